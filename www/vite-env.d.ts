@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_URL_BASE?: string
+  readonly VITE_HTTP_TIMEOUT_MS?: string
+}
