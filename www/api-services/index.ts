@@ -9,7 +9,19 @@ export const apiServices = createApiServicesModule(MODELS)
 
 declare module '../platform/injector' {
   interface ServiceTypes {
+    User: ModelResource
+    Email: ModelResource
+    Vehicle: ModelResource
     Customer: ModelResource
+    PaymentMethod: ModelResource
+    ServiceLocation: ModelResource
+    FuelRequest: ModelResource
+    Driver: ModelResource
+    Tanker: ModelResource
+    VehicleInfo: ModelResource
+    Feedback: ModelResource
+    Company: ModelResource
+    Note: ModelResource
   }
 }
 
