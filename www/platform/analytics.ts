@@ -1,0 +1,83 @@
+/**
+ * The analytics service's client. Only the core entry of mixpanel-browser is used: the default
+ * entry carries session recording, which the app does not use and which triples the weight.
+ */
+import mixpanel from 'mixpanel-browser/src/loaders/loader-module-core'
+import type { Config, Dict, OverridedMixpanel } from 'mixpanel-browser'
+
+export type AnalyticsProperties = Record<string, unknown>
+
+export interface AnalyticsClient {
+  track(eventName: string, properties?: AnalyticsProperties): void
+  identify(id: string): void
+  peopleSetOnce(properties: AnalyticsProperties): void
+  peopleSetOnce(name: string, value: unknown): void
+  peopleSet(properties: AnalyticsProperties): void
+  peopleSet(name: string, value: unknown): void
+  /** A name alone counts 1. */
+  peopleIncrement(properties: Record<string, number>): void
+  peopleIncrement(name: string, by?: number): void
+  /** Deletes the whole profile of the identified user. */
+  peopleDeleteUser(): void
+}
+
+export interface AnalyticsOptions {
+  /** The project token; without one the client does nothing. */
+  token?: string
+  /** Where events go instead of the service's own host, e.g. the stand-in. */
+  apiHost?: string
+}
+
+export type MixpanelLibrary = Pick<OverridedMixpanel, 'init' | 'track' | 'identify' | 'people'>
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
+
+// Events carry the customer's e-mail and telephone: plain HTTP only where it never leaves the machine.
+function checkApiHost(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`The analytics address "${value}" is not a URL`)
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname))) {
+    throw new Error(`The analytics address "${value}" must use HTTPS (plain HTTP only on a loopback host)`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+const noop = () => undefined
+const silentClient: AnalyticsClient = {
+  track: noop,
+  identify: noop,
+  peopleSetOnce: noop,
+  peopleSet: noop,
+  peopleIncrement: noop,
+  peopleDeleteUser: noop,
+}
+
+/**
+ * Initialises the client at once. The client keeps its own state in persistent web storage, so
+ * the identity survives restarts without a cookie.
+ */
+export function createAnalyticsClient(options: AnalyticsOptions, library: MixpanelLibrary = mixpanel): AnalyticsClient {
+  const token = options.token?.trim() ?? ''
+  if (token === '') return silentClient
+  const apiHost = options.apiHost?.trim() ?? ''
+  const config: Partial<Config> = { persistence: 'localStorage' }
+  if (apiHost !== '') config.api_host = checkApiHost(apiHost)
+  library.init(token, config)
+
+  // Forwarded as given: the people calls take a map, a name and a value, or (increment) a name alone.
+  const people = library.people as unknown as Record<'set_once' | 'set' | 'increment', (...args: unknown[]) => void> & {
+    delete_user(): void
+  }
+  return {
+    track: (eventName, properties) => library.track(eventName, properties as Dict | undefined),
+    identify: (id) => library.identify(id),
+    peopleSetOnce: (...args: unknown[]) => people.set_once(...args),
+    peopleSet: (...args: unknown[]) => people.set(...args),
+    peopleIncrement: (...args: unknown[]) => people.increment(...args),
+    peopleDeleteUser: () => people.delete_user(),
+  }
+}

@@ -1,0 +1,203 @@
+/**
+ * The payment gateway's client kit: turns a card into a one-time nonce, so that card details
+ * reach only the gateway and never the app's own server.
+ *
+ * Both implementations fail with the gateway kit's own error shape (`PaymentKitError`, the
+ * braintree-web `BraintreeError`), so the service reads one shape whichever kit runs:
+ * - `code`: e.g. "CLIENT_INVALID_AUTHORIZATION" (the client token could not be read),
+ *   "CLIENT_REQUEST_ERROR" (the gateway refused the card, 4xx, or answered without a nonce),
+ *   "CLIENT_GATEWAY_NETWORK" (gateway or kit unreachable, or 5xx), "CLIENT_AUTHORIZATION_INVALID"
+ *   (401: token expired), "CLIENT_REQUEST_TIMEOUT";
+ * - `message`: the kit's own sentence, not the gateway's;
+ * - `details.httpStatus`: the gateway's HTTP status, when there was an answer;
+ * - `details.originalError`: for a refused card, the gateway's parsed answer, whose
+ *   `error.message` holds the gateway's sentences ("Credit card number is invalid.") —
+ *   `gatewayMessage` reads it.
+ */
+import type { BraintreeError } from 'braintree-web'
+
+export interface CardDetails {
+  number: string
+  /** As the card form leaves it, e.g. "MM/YY". */
+  expirationDate: string
+  cvv: string
+}
+
+export interface TokenizedCard {
+  nonce: string
+  details: { lastFour?: string; cardType?: string; [key: string]: unknown }
+}
+
+export type PaymentKitError = BraintreeError
+
+export interface PaymentKit {
+  /** Builds a client from the server's client token and tokenizes the card; rejects with a `PaymentKitError`. */
+  tokenizeCard(clientToken: string, card: CardDetails): Promise<TokenizedCard>
+}
+
+/** The gateway's own text for a refused card, if the failure carries one. */
+export function gatewayMessage(error: unknown): string | undefined {
+  const original = (error as { details?: { originalError?: { error?: { message?: unknown } } } } | null)?.details?.originalError
+  const message = original?.error?.message
+  return typeof message === 'string' ? message : undefined
+}
+
+const CREDIT_CARDS_ENDPOINT = 'payment_methods/credit_cards'
+
+function creditCardBody(card: CardDetails) {
+  // The server validates the card when it stores it from the nonce; validating here as well
+  // would make the gateway refuse cards before the server can explain why.
+  return { creditCard: { number: card.number, expirationDate: card.expirationDate, cvv: card.cvv, options: { validate: false } } }
+}
+
+function kitError(code: string, type: BraintreeError['type'], message: string, details?: Record<string, unknown>): PaymentKitError {
+  const error = new Error(message) as PaymentKitError
+  error.name = 'BraintreeError'
+  error.code = code
+  error.type = type
+  error.details = details
+  return error
+}
+
+function firstCard(answer: unknown, httpStatus: number | undefined): TokenizedCard {
+  const card = (answer as { creditCards?: Array<Partial<TokenizedCard>> } | null)?.creditCards?.[0]
+  if (typeof card?.nonce !== 'string' || card.nonce === '') {
+    throw kitError('CLIENT_REQUEST_ERROR', 'NETWORK', 'The payment gateway answered without a card nonce.', { httpStatus })
+  }
+  return { nonce: card.nonce, details: { ...card.details } }
+}
+
+type BraintreeClientModule = typeof import('braintree-web/client')
+
+/** braintree-web's client, loaded at the first card so that the start screens do not carry it. */
+export function createBraintreePaymentKit(
+  loadClientModule: () => Promise<Pick<BraintreeClientModule, 'create'>> = () => import('braintree-web/client'),
+): PaymentKit {
+  return {
+    async tokenizeCard(clientToken, card) {
+      let create: BraintreeClientModule['create']
+      try {
+        ;({ create } = await loadClientModule())
+      } catch (error) {
+        // Offline, the kit's own code cannot be fetched; the caller still gets the kit's shape.
+        throw kitError('CLIENT_GATEWAY_NETWORK', 'NETWORK', 'Cannot contact the gateway at this time.', { originalError: error })
+      }
+      const client = await create({ authorization: clientToken })
+      const answer = await new Promise<unknown>((resolve, reject) => {
+        client.request({ endpoint: CREDIT_CARDS_ENDPOINT, method: 'post', data: creditCardBody(card) }, (error, data) =>
+          error ? reject(error) : resolve(data),
+        )
+      })
+      return firstCard(answer, undefined)
+    },
+  }
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
+
+// Card numbers travel to this address: plain HTTP only where it never leaves the machine.
+function checkStandInBase(value: string | undefined): string {
+  let url: URL
+  try {
+    url = new URL(value ?? '')
+  } catch {
+    throw new Error(`The payment stand-in address "${value ?? ''}" is not a URL`)
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname))) {
+    throw new Error(`The payment stand-in address "${value}" must use HTTPS (plain HTTP only on a loopback host)`)
+  }
+  return url.href.replace(/\/+$/, '')
+}
+
+/** Where the stand-in takes cards for a merchant, below its address. */
+export function standInCreditCardsPath(merchantId: string): string {
+  return `/braintree/merchants/${encodeURIComponent(merchantId)}/client_api/v1/payment_methods/credit_cards`
+}
+
+const INVALID_AUTHORIZATION = 'Authorization is invalid. Make sure your client token or tokenization key is valid.'
+
+// A client token is base64 JSON; the gateway knows the caller by the fingerprint inside it.
+function readClientToken(clientToken: string): { authorizationFingerprint: string; merchantId: string } {
+  let token: { authorizationFingerprint?: unknown; merchantId?: unknown } | null
+  try {
+    token = JSON.parse(atob(clientToken)) as typeof token
+  } catch {
+    token = null
+  }
+  const authorizationFingerprint = token?.authorizationFingerprint
+  const merchantId = token?.merchantId
+  if (typeof authorizationFingerprint !== 'string' || authorizationFingerprint === '' || typeof merchantId !== 'string' || merchantId === '') {
+    throw kitError('CLIENT_INVALID_AUTHORIZATION', 'MERCHANT', INVALID_AUTHORIZATION)
+  }
+  return { authorizationFingerprint, merchantId }
+}
+
+// The statuses braintree-web turns into errors of their own, so the stand-in fails alike.
+function standInFailure(status: number, body: unknown): PaymentKitError {
+  const details = { httpStatus: status }
+  if (status === 401) {
+    return kitError('CLIENT_AUTHORIZATION_INVALID', 'MERCHANT', 'Either the client token has expired and a new one should be generated or the tokenization key has been deactivated or deleted.', details)
+  }
+  if (status === 403) {
+    return kitError('CLIENT_AUTHORIZATION_INSUFFICIENT', 'MERCHANT', 'The authorization used has insufficient privileges.', details)
+  }
+  if (status === 429) {
+    return kitError('CLIENT_RATE_LIMITED', 'MERCHANT', 'You are being rate-limited; please try again in a few minutes.', details)
+  }
+  if (status >= 500) return kitError('CLIENT_GATEWAY_NETWORK', 'NETWORK', 'Cannot contact the gateway at this time.', details)
+  return kitError('CLIENT_REQUEST_ERROR', 'NETWORK', 'There was a problem with your request.', { ...details, originalError: body })
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * Talks to the local stand-in of the gateway, for development and tests without the real kit.
+ * Cards go only to the configured address, whatever the client token names.
+ */
+export function createStandInPaymentKit(options: { standInBase: string; fetch?: typeof fetch }): PaymentKit {
+  const base = checkStandInBase(options.standInBase)
+  const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
+  return {
+    async tokenizeCard(clientToken, card) {
+      const { authorizationFingerprint, merchantId } = readClientToken(clientToken)
+      let response: Response
+      try {
+        response = await send(base + standInCreditCardsPath(merchantId), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...creditCardBody(card), authorizationFingerprint }),
+        })
+      } catch (error) {
+        throw kitError('CLIENT_GATEWAY_NETWORK', 'NETWORK', 'Cannot contact the gateway at this time.', { originalError: error })
+      }
+      const body = await readBody(response)
+      if (!response.ok) throw standInFailure(response.status, body)
+      return firstCard(body, response.status)
+    },
+  }
+}
+
+export type PaymentKitKind = 'braintree' | 'stand-in'
+
+/** Reads the VITE_PAYMENT_KIT setting: unset means the real kit, anything unknown is a configuration fault. */
+export function paymentKitKind(setting: string | undefined): PaymentKitKind {
+  const value = setting?.trim() ?? ''
+  if (value === '' || value === 'braintree') return 'braintree'
+  if (value === 'stand-in') return 'stand-in'
+  throw new Error(`VITE_PAYMENT_KIT "${setting}" is neither "braintree" nor "stand-in"`)
+}
+
+export function createPaymentKit(options: { kind: PaymentKitKind; standInBase?: string }): PaymentKit {
+  if (options.kind === 'stand-in') {
+    if (!options.standInBase) throw new Error('The payment stand-in needs its address (standInBase)')
+    return createStandInPaymentKit({ standInBase: options.standInBase })
+  }
+  return createBraintreePaymentKit()
+}
