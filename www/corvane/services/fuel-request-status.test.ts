@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { apiServices } from '../../api-services'
+import { createInjector, defineModule } from '../../platform/injector'
+import type { RootScope } from '../../platform/scope'
+import { installFakeFetch, settle, type FakeAnswer, type FakeFetch } from '../../testing/fake-fetch'
+import { registerFuelRequestStatus, type FuelRequestStatus } from './fuel-request-status'
+
+const STATUSES = ['ACTIVE', 'INPROGRESS', 'COMPLETE', 'CANCELLED']
+
+let fetch: FakeFetch
+let poller: FuelRequestStatus
+let root: RootScope
+let broadcasts: { name: string; id: unknown; status: unknown; record: Record<string, unknown> }[]
+let log: MockInstance<typeof console.log>
+let errors: MockInstance<typeof console.error>
+/** Per request id, the answers still to give; the last one repeats. */
+let answers: Map<string, (FakeAnswer | 'network-error' | Promise<FakeAnswer>)[]>
+
+const reads = () => fetch.requests.filter((r) => r.url.includes('/FuelRequests/')).map((r) => r.url.split('/').pop())
+const tick = async (ms = 5000) => {
+  await vi.advanceTimersByTimeAsync(ms)
+  await settle()
+}
+const request = (id: number, status: string, more: object = {}): FakeAnswer => ({ body: { id, status, ...more } })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+  answers = new Map()
+  fetch = installFakeFetch()
+  fetch.on('GET', /\/FuelRequests\/\w+$/, (req) => {
+    const queue = answers.get(req.url.split('/').pop()!) ?? [{ status: 404, statusText: 'Not Found', body: { error: { status: 404 } } }]
+    return queue.length > 1 ? queue.shift()! : queue[0]
+  })
+  const injector = createInjector([registerFuelRequestStatus(defineModule('test', [apiServices]))])
+  root = injector.get('$rootScope')
+  poller = injector.get('fuelRequestStatus')
+  broadcasts = []
+  // Listen below the root too: the news must reach every scope.
+  const child = root.$new()
+  for (const status of STATUSES) {
+    child.$on(`request:${status}`, (event, record: Record<string, unknown>) =>
+      broadcasts.push({ name: event.name, id: record.id, status: record.status, record }),
+    )
+  }
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('fuelRequestStatus', () => {
+  it('reads nothing for 5000 ms, then reads the request every 5000 ms', async () => {
+    answers.set('7', [request(7, 'ACTIVE')])
+    poller.watch(7)
+    await tick(4999)
+    expect(reads()).toEqual([])
+    await tick(1)
+    expect(reads()).toEqual(['7'])
+    expect(fetch.last().query).toEqual({})
+    expect(log).toHaveBeenCalledWith('checking fuel status')
+    await tick()
+    expect(reads()).toEqual(['7', '7'])
+  })
+
+  it('ignores a second watch while polling, even for another request', async () => {
+    answers.set('7', [request(7, 'ACTIVE')])
+    poller.watch(7)
+    poller.watch(8)
+    await tick()
+    await tick()
+    expect(reads()).toEqual(['7', '7'])
+  })
+
+  it('broadcasts each change of status once, with the request read', async () => {
+    answers.set('7', [request(7, 'ACTIVE'), request(7, 'ACTIVE'), request(7, 'INPROGRESS'), request(7, 'INPROGRESS')])
+    poller.watch(7)
+    for (let i = 0; i < 4; i++) await tick()
+    expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
+      ['request:ACTIVE', 7],
+      ['request:INPROGRESS', 7],
+    ])
+  })
+
+  it.each(['COMPLETE', 'CANCELLED'])('stops after broadcasting %s', async (status) => {
+    answers.set('7', [request(7, 'INPROGRESS'), request(7, status, { fuelDispensed: 12.5 })])
+    let watchedDuringBroadcast = false
+    root.$on(`request:${status}`, () => {
+      // While the news is out, the poller still follows this request: a new watch is refused.
+      poller.watch(99)
+      watchedDuringBroadcast = true
+    })
+    poller.watch(7)
+    await tick()
+    await tick()
+    expect(watchedDuringBroadcast).toBe(true)
+    expect(broadcasts.at(-1)).toMatchObject({ name: `request:${status}`, id: 7, record: { fuelDispensed: 12.5 } })
+    await tick()
+    await tick()
+    expect(reads()).toEqual(['7', '7'])
+  })
+
+  it('carries the last status over to the next watch', async () => {
+    answers.set('7', [request(7, 'ACTIVE')])
+    answers.set('8', [request(8, 'ACTIVE'), request(8, 'INPROGRESS')])
+    poller.watch(7)
+    await tick()
+    poller.cancel()
+    poller.watch(8)
+    await tick()
+    expect(broadcasts.map((b) => [b.name, b.id])).toEqual([['request:ACTIVE', 7]])
+    await tick()
+    expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
+      ['request:ACTIVE', 7],
+      ['request:INPROGRESS', 8],
+    ])
+  })
+
+  it('stops silently when a new watch first reads the end status already broadcast', async () => {
+    answers.set('7', [request(7, 'COMPLETE')])
+    answers.set('8', [request(8, 'COMPLETE')])
+    poller.watch(7)
+    await tick()
+    poller.watch(8)
+    await tick()
+    await tick()
+    expect(broadcasts.map((b) => b.id)).toEqual([7])
+    expect(reads()).toEqual(['7', '8'])
+  })
+
+  it.each([
+    { failure: { status: 404, statusText: 'Not Found', body: { error: { status: 404, message: 'gone' } } }, logged: true },
+    { failure: 'network-error' as const, logged: false },
+    { failure: { status: 500, statusText: 'Server Error' }, logged: false },
+  ])('goes on polling after a failed read ($failure.status)', async ({ failure, logged }) => {
+    answers.set('7', [failure, request(7, 'INPROGRESS')])
+    poller.watch(7)
+    await tick()
+    expect(errors.mock.calls.some((c) => c[0] === 'No fuel request request')).toBe(logged)
+    expect(broadcasts).toEqual([])
+    await tick()
+    expect(reads()).toEqual(['7', '7'])
+    expect(broadcasts.map((b) => b.name)).toEqual(['request:INPROGRESS'])
+  })
+
+  it('does not wait for a slow read, and still handles it after a cancel', async () => {
+    let answerFirst!: (a: FakeAnswer) => void
+    answers.set('7', [new Promise<FakeAnswer>((resolve) => (answerFirst = resolve)), request(7, 'ACTIVE')])
+    poller.watch(7)
+    await tick()
+    await tick()
+    expect(reads()).toEqual(['7', '7'])
+    expect(broadcasts.map((b) => b.status)).toEqual(['ACTIVE'])
+    poller.cancel()
+    answerFirst(request(7, 'INPROGRESS'))
+    await settle()
+    expect(broadcasts.map((b) => b.status)).toEqual(['ACTIVE', 'INPROGRESS'])
+    await tick()
+    expect(reads()).toEqual(['7', '7'])
+  })
+
+  it('can follow a request again after a cancel', async () => {
+    answers.set('7', [request(7, 'ACTIVE')])
+    poller.cancel()
+    poller.watch(7)
+    poller.cancel()
+    await tick()
+    expect(reads()).toEqual([])
+    poller.watch(7)
+    await tick()
+    expect(reads()).toEqual(['7'])
+  })
+})
