@@ -1,17 +1,43 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { contentSecurityPolicy } from './scripts/csp'
 
-export default defineConfig({
-  root: fileURLToPath(new URL('./www', import.meta.url)),
-  envDir: fileURLToPath(new URL('.', import.meta.url)),
-  publicDir: false,
-  plugins: [vue()],
-  build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
-    emptyOutDir: true,
-    target: 'es2022',
-  },
-  server: { host: '127.0.0.1', strictPort: true },
-  preview: { host: '127.0.0.1', strictPort: true },
+const root = fileURLToPath(new URL('./www', import.meta.url))
+const envDir = fileURLToPath(new URL('.', import.meta.url))
+
+/** Puts the Content-Security-Policy into the page, made from the build's settings. */
+function csp(env: Record<string, string>, dev: boolean): Plugin {
+  return {
+    name: 'corvane-csp',
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy({
+        urlBase: env.VITE_URL_BASE,
+        mapsScript: env.VITE_MAPS_SCRIPT || 'https://maps.googleapis.com/maps/api/js',
+        mixpanelApiHost: env.VITE_MIXPANEL_API_HOST,
+        paymentStandIn: env.VITE_PAYMENT_STAND_IN || (env.VITE_PAYMENT_KIT === 'stand-in' ? env.VITE_URL_BASE : undefined),
+        deployUrl: env.VITE_DEPLOY_URL,
+        dev,
+      })
+      return html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
+    },
+  }
+}
+
+export default defineConfig(({ mode, command }) => {
+  // loadEnv also takes VITE_ variables from the process environment.
+  const env = loadEnv(mode, envDir, 'VITE_')
+  return {
+    root,
+    envDir,
+    publicDir: false,
+    plugins: [vue(), csp(env, command === 'serve')],
+    build: {
+      outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+      emptyOutDir: true,
+      target: 'es2022',
+    },
+    server: { host: '127.0.0.1', strictPort: true },
+    preview: { host: '127.0.0.1', strictPort: true },
+  }
 })
