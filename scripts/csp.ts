@@ -22,7 +22,7 @@ const origin = (url: string | undefined): string[] => {
 }
 
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com', 'https://*.gstatic.com']
-const PAYMENT = ['https://api.braintreegateway.com', 'https://api.sandbox.braintreegateway.com', 'https://client-analytics.braintreegateway.com', 'https://client-analytics.sandbox.braintreegateway.com', 'https://*.braintree-api.com']
+const PAYMENT = ['https://www.paypal.com', 'https://api.braintreegateway.com', 'https://api.sandbox.braintreegateway.com', 'https://client-analytics.braintreegateway.com', 'https://client-analytics.sandbox.braintreegateway.com', 'https://*.braintree-api.com']
 const PAYMENT_ASSETS = ['https://assets.braintreegateway.com']
 const ANALYTICS = ['https://api-js.mixpanel.com', 'https://api.mixpanel.com']
 

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { StandInControl } from './control'
+import { globToRegExp } from './faults'
+import { startStandIn, type StandIn } from './server'
+import { call, smallFixture } from './testing'
+
+let standIn: StandIn
+let control: StandInControl
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, fixture: smallFixture(), log: () => {} })
+  control = new StandInControl(standIn.url)
+})
+afterAll(() => standIn.close())
+beforeEach(() => control.reset())
+
+const serviceLocations = () => call(standIn.url, 'GET', '/v1/ServiceLocations')
+
+describe('fault injection', () => {
+  it('answers the next matching call with a 500 ErrorBody, once', async () => {
+    await control.injectFault({ method: 'GET', path: '/v1/ServiceLocations', kind: 'error', message: 'database gone' })
+    const failed = await serviceLocations()
+    expect(failed.status).toBe(500)
+    expect(failed.body).toEqual({ error: { name: 'Error', status: 500, statusCode: 500, message: 'database gone' } })
+    expect((await serviceLocations()).status).toBe(200)
+  })
+
+  it('answers a body that is not JSON', async () => {
+    await control.injectFault({ path: '/v1/ServiceLocations', kind: 'malformed' })
+    const answer = await serviceLocations()
+    expect(answer.status).toBe(200)
+    expect(answer.headers.get('content-type')).toContain('application/json')
+    expect(() => JSON.parse(answer.text)).toThrow()
+  })
+
+  it('drops the connection', async () => {
+    await control.injectFault({ path: '/v1/ServiceLocations', kind: 'drop' })
+    await expect(serviceLocations()).rejects.toThrow()
+    expect((await serviceLocations()).status).toBe(200)
+  })
+
+  it('holds a hung call open while other calls are answered, until a reset ends it', async () => {
+    await control.injectFault({ path: '/v1/ServiceLocations', kind: 'hang' })
+    let settled = false
+    const hung = serviceLocations().finally(() => {
+      settled = true
+    })
+    expect((await call(standIn.url, 'GET', '/v1/VehicleInfo')).status).toBe(200)
+    expect(settled).toBe(false)
+    await control.reset()
+    await expect(hung).rejects.toThrow()
+  })
+
+  it.each<[string, string, string, boolean]>([
+    ['GET', '/v1/Customers/*', 'GET /v1/Customers/1', true],
+    ['GET', '/v1/Customers/*', 'GET /v1/Customers/1/vehicles', false],
+    ['*', '/v1/Customers/**', 'GET /v1/Customers/1/vehicles', true],
+    ['POST', '/v1/Customers/**', 'GET /v1/Customers/1/vehicles', false],
+    ['*', '/v1/Customers/**', 'OPTIONS /v1/Customers/1', false],
+    ['OPTIONS', '/v1/Customers/**', 'OPTIONS /v1/Customers/1', true],
+  ])('a %s fault on %s hits %s: %s', async (method, path, target, hits) => {
+    await control.injectFault({ method, path, kind: 'error', status: 503 })
+    const [targetMethod, targetPath] = target.split(' ') as [string, string]
+    const headers = targetMethod === 'OPTIONS' ? { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' } : undefined
+    const answer = await call(standIn.url, targetMethod, targetPath!, { headers })
+    expect(answer.status === 503).toBe(hits)
+  })
+
+  it('hits as many calls as `times` says, and a cleared fault none', async () => {
+    await control.injectFault({ path: '/v1/ServiceLocations', kind: 'error', times: 2 })
+    expect([(await serviceLocations()).status, (await serviceLocations()).status, (await serviceLocations()).status]).toEqual([500, 500, 200])
+    await control.injectFault({ path: '/v1/ServiceLocations', kind: 'error' })
+    await control.clearFaults()
+    expect((await serviceLocations()).status).toBe(200)
+  })
+
+  it.each([
+    [{ path: 'v1/x', kind: 'error' }],
+    [{ path: '/v1/x', kind: 'explode' }],
+    [{ path: '/v1/x', kind: 'error', times: 0 }],
+    [{ path: '/v1/x', kind: 'error', status: 200 }],
+  ])('refuses the fault %j', async (spec) => {
+    await expect(control.injectFault(spec as never)).rejects.toThrow(/400/)
+  })
+
+  it('takes control calls only as JSON, so that a web page cannot fire them', async () => {
+    const answer = await call(standIn.url, 'POST', '/__control/reset', { body: 'x', headers: { 'content-type': 'text/plain' } })
+    expect(answer.status).toBe(415)
+  })
+})
+
+describe('globToRegExp', () => {
+  it.each([
+    ['/v1/Customers/*/vehicles', '/v1/Customers/12/vehicles', true],
+    ['/v1/Customers/*/vehicles', '/v1/Customers/12/x/vehicles', false],
+    ['/v1/**/markCancelled', '/v1/FuelRequests/3/markCancelled', true],
+    ['/v1/Customers.json', '/v1/CustomersXjson', false],
+  ])('%s against %s: %s', (glob, path, expected) => {
+    expect(globToRegExp(glob).test(path)).toBe(expected)
+  })
+})
