@@ -1,3 +1,35 @@
-import { createApp, h } from 'vue'
+import '@fontsource/open-sans/300.css'
+import '@fontsource/open-sans/400.css'
+import '@fontsource/open-sans/600.css'
+import '@fontsource/open-sans/700.css'
+import '@fontsource/open-sans/800.css'
+import '../styles/main.css'
+import { createApp } from 'vue'
+import { createInjector } from '../platform/injector'
+import { defaultCredentialBackend, openCredentialStore } from '../platform/storage'
+import { PROPS_PREFIX } from '../api-services'
+import App from './app/App.vue'
+import { provideInjector } from './app/inject'
+import { createCorvaneModule } from './app/module'
+import { createAppRouter } from './app/routes'
+import { readSettings } from './app/settings'
 
-createApp({ render: () => h('main', { class: 'placeholder' }, 'Corvane') }).mount('#app')
+async function start(): Promise<void> {
+  // The token store reads its keys synchronously, so the protected store is loaded first.
+  const credentials = await openCredentialStore(
+    [`${PROPS_PREFIX}accessTokenId`, `${PROPS_PREFIX}currentUserId`],
+    await defaultCredentialBackend().catch(() => null),
+  )
+  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials })])
+  const router = createAppRouter(injector, {
+    gateway: () => import('./gateway/GatewayScreen.vue'),
+    home: () => import('./home/HomeScreen.vue'),
+  })
+  const app = createApp(App)
+  provideInjector(app, injector)
+  app.directive('track-click', injector.get('trackClick'))
+  app.use(router)
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,708 @@
+import { inspect } from 'node:util'
+import { isReactive, reactive, toRaw } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { apiServices } from '../../api-services'
+import { createInjector, defineModule, type Injector } from '../../platform/injector'
+import { createStandInPaymentKit, standInCreditCardsPath, type PaymentKit } from '../../platform/payment-kit'
+import type { RootScope } from '../../platform/scope'
+import { installFakeFetch, settle, type FakeAnswer, type FakeFetch, type RecordedRequest } from '../../testing/fake-fetch'
+import {
+  CUSTOMER_FILTER,
+  NO_REQUEST_TO_CANCEL,
+  registerCustomer,
+  type CustomerService,
+  type FuelRequestRecord,
+  type NewFuelRequest,
+} from './customer'
+import { registerCreateErrorObject } from './error-object'
+import { registerFuelRequestStatus } from './fuel-request-status'
+import { registerQuickLoad, type QuickLoad } from './quick-load'
+
+const BASE = 'http://127.0.0.1:4010/v1'
+const GATEWAY = 'http://127.0.0.1:4020'
+const TOKEN = 'tok-Zq81x'
+const NOW = '2024-05-06T07:08:09.010Z'
+// The gateway's client token is opaque to the app; the stand-in reads its merchant from it.
+const CLIENT_TOKEN = btoa(JSON.stringify({ authorizationFingerprint: 'fp-Secret-77', merchantId: 'm1' }))
+const CARDS_PATH = standInCreditCardsPath('m1')
+const FILTER_TEXT =
+  '{"include":["vehicles","paymentMethods",{"relation":"fuelRequests","scope":{"where":{"or":[{"status":"ACTIVE"},{"status":"INPROGRESS"},{"hasDismissedReceipt":false}]}}}]}'
+
+type Events = unknown[][]
+
+const customerRecord = (fuelRequests: object[] = []) => ({
+  id: 7,
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  email: 'ada@corp.example',
+  telephone: '5551234567',
+  verifiedTelephone: true,
+  createdAt: '2024-01-01T00:00:00.000Z',
+  vehicles: [{ id: 'v1', make: 'Honda', model: 'Fit', year: 2015, color: 'red', plate: 'ABC1', customerId: 7 }],
+  paymentMethods: [{ id: 'pm1', imageUrl: 'visa.png', last4: '1111', maskedNumber: '411111******1111', expirationDate: '12/30' }],
+  fuelRequests,
+})
+
+const refusal = (message: string, status = 422): FakeAnswer => ({ status, statusText: 'Unprocessable Entity', body: { error: { status, message } } })
+
+let fetch: FakeFetch
+let injector: Injector
+let root: RootScope
+let overlay: QuickLoad
+let events: Events
+let log: MockInstance<typeof console.log>
+let errors: MockInstance<typeof console.error>
+
+function build({ signedIn = true, paymentKit = createStandInPaymentKit({ standInBase: GATEWAY }) }: { signedIn?: boolean; paymentKit?: PaymentKit } = {}) {
+  const mod = defineModule('customerTest', [apiServices])
+    // As the app does: holders are reactive, so the service meets reactive records.
+    .config(['$resourceProvider'], (p) => {
+      p.makeHolder = (holder) => reactive(holder) as typeof holder
+    })
+    .factory('paymentKit', [], () => paymentKit)
+  registerQuickLoad(mod)
+  registerCreateErrorObject(mod)
+  registerFuelRequestStatus(mod)
+  registerCustomer(mod)
+  injector = createInjector([mod])
+  if (signedIn) injector.get('ApiAuth').setUser(TOKEN, 7, null)
+  root = injector.get('$rootScope')
+  overlay = injector.get('quickLoad')
+  events = []
+  for (const name of ['mixpanel:track', 'mixpanel:identify', 'mixpanel:people']) {
+    root.$on(name, (_event, ...args: unknown[]) => events.push([name, ...args]))
+  }
+}
+
+const service = (): CustomerService => injector.get('customer')
+const sent = (method: string, path: string) => fetch.requests.filter((r) => r.method === method && r.url === `${BASE}${path}`)
+const outcome = async <T>(promise: Promise<T>) => {
+  const result = promise.then(
+    (value) => ({ ok: true as const, value }),
+    (reason: unknown) => ({ ok: false as const, reason }),
+  )
+  await settle()
+  return result
+}
+
+/** A signed-in customer whose load has ended. */
+async function signedIn(fuelRequests: object[] = []) {
+  fetch.on('GET', '/Customers/7', { body: customerRecord(fuelRequests) })
+  build()
+  const customer = service()
+  await settle()
+  events.length = 0
+  return customer
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(NOW))
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+  fetch = installFakeFetch()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('creation', () => {
+  it('without a stored login sends nothing and fails $promise without a reason', async () => {
+    build({ signedIn: false })
+    const result = await outcome(service().$promise)
+    expect(result).toEqual({ ok: false, reason: undefined })
+    expect(fetch.requests).toEqual([])
+    expect(service().toObject()).toEqual({})
+  })
+
+  it('with a stored login loads the customer with the filter text, then identifies the customer', async () => {
+    fetch.on('GET', '/Customers/7', { body: customerRecord() })
+    build()
+    const customer = service()
+    expect(log).toHaveBeenCalledWith('logged in')
+    const record = (await outcome(customer.$promise)) as { ok: true; value: Record<string, unknown> }
+    expect(fetch.requests).toHaveLength(1)
+    expect(fetch.last()).toMatchObject({ method: 'GET', url: `${BASE}/Customers/7`, query: { filter: FILTER_TEXT } })
+    expect(JSON.stringify(CUSTOMER_FILTER)).toBe(FILTER_TEXT)
+    expect(record.value).toMatchObject({ id: 7, email: 'ada@corp.example' })
+    expect(events).toEqual([['mixpanel:identify', record.value]])
+    // The caches are the record's own lists, and views can follow them.
+    expect(customer._vehicles).toBe(record.value.vehicles)
+    expect(customer._paymentMethods).toBe(record.value.paymentMethods)
+    expect(isReactive(customer._vehicles)).toBe(true)
+  })
+
+  it.each([
+    ['no embedded request', [], null, false],
+    ['a first request that is complete', [{ id: 'r1', status: 'COMPLETE', hasDismissedReceipt: false }], 'r1', false],
+    ['a first request that is active', [{ id: 'r1', status: 'ACTIVE' }, { id: 'r2', status: 'COMPLETE' }], 'r1', true],
+    ['a first request in progress', [{ id: 'r1', status: 'INPROGRESS' }], 'r1', true],
+  ])('a load with %s sets the current request and the polling', async (_name, requests, currentId, polls) => {
+    fetch.on('GET', '/FuelRequests/r1', { body: { id: 'r1', status: 'INPROGRESS' } })
+    const customer = await signedIn(requests)
+    expect(currentId === null ? customer._fuelRequest : customer._fuelRequest?.id).toBe(currentId)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent('GET', '/FuelRequests/r1').length).toBe(polls ? 1 : 0)
+  })
+
+  it('fails $promise with the failed answer itself when the stored customer is gone, and lowers the overlay', async () => {
+    fetch.on('GET', '/Customers/7', { status: 404, statusText: 'Not Found', body: { error: { status: 404, message: 'Unknown "Customer" id "7".' } } })
+    build()
+    overlay.show('customer')
+    const result = await outcome(service().$promise)
+    expect(result).toMatchObject({ ok: false, reason: { status: 404, statusText: 'Not Found', data: { error: { status: 404 } } } })
+    expect(root.showQuickLoad).toBe(false)
+    expect(errors).toHaveBeenCalled()
+    expect(events).toEqual([])
+  })
+})
+
+describe('sign-in', () => {
+  it('succeeds as soon as the server accepts, then loads the customer and emits identify, Login, Last Login, Login Count in order', async () => {
+    build({ signedIn: false })
+    let releaseLoad!: (answer: FakeAnswer) => void
+    fetch.on('POST', '/Customers/login', { body: { id: TOKEN, userId: 7, user: { id: 7 } } })
+    fetch.on('GET', '/Customers/7', () => new Promise<FakeAnswer>((resolve) => (releaseLoad = resolve)))
+    const customer = service()
+    const creds = { email: 'ada@corp.example', password: 'pw-Secret-1' }
+
+    const login = await outcome(customer.login(creds))
+    expect(login).toMatchObject({ ok: true, value: { id: TOKEN, userId: 7 } })
+    const loginRequest = sent('POST', '/Customers/login')[0] as RecordedRequest
+    expect(loginRequest).toMatchObject({ query: { include: 'user' }, body: creds })
+    let loaded: unknown = 'pending'
+    customer.$promise.then((record) => (loaded = record))
+    await settle()
+    expect(loaded).toBe('pending')
+    expect(fetch.last()).toMatchObject({ url: `${BASE}/Customers/7`, headers: { authorization: TOKEN }, query: { filter: FILTER_TEXT } })
+
+    releaseLoad({ body: customerRecord() })
+    await settle()
+    expect(loaded).toMatchObject({ id: 7 })
+    expect(events).toEqual([
+      ['mixpanel:identify', loaded],
+      ['mixpanel:track', 'Login'],
+      ['mixpanel:people', 'set', { 'Last Login': NOW }],
+      ['mixpanel:people', 'increment', { 'Login Count': 1 }],
+    ])
+  })
+
+  it('with a wrong password fails with the server message and keeps $promise', async () => {
+    build({ signedIn: false })
+    fetch.on('POST', '/Customers/login', { status: 401, statusText: 'Unauthorized', body: { error: { status: 401, message: 'login failed' } } })
+    const customer = service()
+    const before = customer.$promise
+    overlay.show('customer')
+    const result = await outcome(customer.login({ email: 'ada@corp.example', password: 'wrong' }))
+    expect(result).toEqual({ ok: false, reason: { error: 'login failed' } })
+    expect(customer.$promise).toBe(before)
+    expect(root.showQuickLoad).toBe(false)
+    expect(errors).toHaveBeenCalledWith('Error in customer service', expect.objectContaining({ status: 401 }))
+    expect(events).toEqual([])
+  })
+
+  it('whose load fails still succeeds, fails $promise with the answer and emits nothing', async () => {
+    build({ signedIn: false })
+    fetch.on('POST', '/Customers/login', { body: { id: TOKEN, userId: 7 } })
+    fetch.on('GET', '/Customers/7', { status: 500, statusText: 'Internal Server Error' })
+    const customer = service()
+    expect((await outcome(customer.login({ email: 'a@b.example', password: 'pw' }))).ok).toBe(true)
+    expect(await outcome(customer.$promise)).toMatchObject({ ok: false, reason: { status: 500 } })
+    expect(events).toEqual([])
+  })
+})
+
+describe('sign-out', () => {
+  it('fails $promise, stops the poller, forgets the record, sends logout and reports it', async () => {
+    fetch.on('GET', '/FuelRequests/r1', { body: { id: 'r1', status: 'ACTIVE' } })
+    const customer = await signedIn([{ id: 'r1', status: 'ACTIVE' }])
+    const vehicles = customer._vehicles
+    customer.logout()
+    expect(await outcome(customer.$promise)).toEqual({ ok: false, reason: undefined })
+    expect(customer.toObject()).toEqual({})
+    expect(sent('POST', '/Customers/logout')).toHaveLength(1)
+    expect(events).toEqual([
+      ['mixpanel:track', 'Logout'],
+      ['mixpanel:people', 'set', { 'Last Logout': NOW }],
+      ['mixpanel:people', 'increment', { 'Logout Count': 1 }],
+    ])
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(sent('GET', '/FuelRequests/r1')).toEqual([])
+    // The caches wait for the next load.
+    expect(customer._vehicles).toBe(vehicles)
+    expect(customer._fuelRequest?.id).toBe('r1')
+  })
+
+  it('is local even when the server refuses the logout', async () => {
+    const customer = await signedIn()
+    fetch.on('POST', '/Customers/logout', { status: 500 })
+    customer.logout()
+    await settle()
+    expect(customer.toObject()).toEqual({})
+    expect(injector.get('ApiAuth').accessTokenId).toBe(TOKEN)
+  })
+})
+
+describe('account', () => {
+  it('create sends the registration, keeps the created record and gives the result of the login that follows', async () => {
+    build({ signedIn: false })
+    const registration = { firstName: 'Ada', lastName: 'L', email: 'Ada@Corp.example', password: 'pw-Secret-1' }
+    fetch.on('POST', '/Customers', { body: { id: 7, firstName: 'Ada', lastName: 'L', email: 'ada@corp.example' } })
+    fetch.on('POST', '/Customers/login', { status: 401, body: { error: { message: 'login failed' } } })
+    const customer = service()
+    const result = await outcome(customer.create(registration))
+    expect(sent('POST', '/Customers')[0]?.body).toEqual(registration)
+    expect(sent('POST', '/Customers/login')[0]?.body).toEqual(registration)
+    expect(result).toEqual({ ok: false, reason: { error: 'login failed' } })
+    expect(customer.toObject()).toEqual({ id: 7, firstName: 'Ada', lastName: 'L', email: 'ada@corp.example' })
+  })
+
+  it('create holds the overlay under its key until the load after the login ends', async () => {
+    build({ signedIn: false })
+    fetch.on('POST', '/Customers', { body: { id: 7 } })
+    fetch.on('POST', '/Customers/login', { body: { id: TOKEN, userId: 7 } })
+    let releaseLoad!: (answer: FakeAnswer) => void
+    fetch.on('GET', '/Customers/7', () => new Promise<FakeAnswer>((resolve) => (releaseLoad = resolve)))
+    const customer = service()
+    const created = customer.create({ firstName: 'A', lastName: 'L', email: 'a@b.example', password: 'pw' })
+    // Every answer lowers an overlay nobody owns; this one is owned.
+    overlay.hide()
+    expect(await outcome(created)).toMatchObject({ ok: true, value: { id: TOKEN } })
+    expect(root.showQuickLoad).toBe(true)
+    releaseLoad({ body: customerRecord() })
+    await settle()
+    expect(root.showQuickLoad).toBe(false)
+    expect(customer._vehicles).toHaveLength(1)
+  })
+
+  it('destroy deletes the account, reports delete_user, signs out on the server and gives an empty object', async () => {
+    const customer = await signedIn()
+    const promise = customer.$promise
+    const result = await outcome(customer.destroy())
+    expect(sent('DELETE', '/Customers/7')).toHaveLength(1)
+    expect(sent('POST', '/Customers/logout')).toHaveLength(1)
+    expect(result).toEqual({ ok: true, value: {} })
+    expect(events).toEqual([['mixpanel:people', 'delete_user']])
+    expect(customer.$promise).toBe(promise)
+  })
+
+  it('update merges the answer over the record and keeps the embedded lists the caches share', async () => {
+    const customer = await signedIn()
+    const cards = customer._paymentMethods
+    const edited = { ...customer.toObject(), firstName: 'Augusta' }
+    // The server echoes the lists it was sent, as new lists.
+    fetch.on('PUT', '/Customers/7', { body: { ...JSON.parse(JSON.stringify(edited)), telephone: 5551234567 } })
+    const result = await outcome(customer.update(edited))
+    expect(sent('PUT', '/Customers/7')[0]?.body).toMatchObject({ id: 7, firstName: 'Augusta' })
+    expect(result).toMatchObject({ ok: true, value: { firstName: 'Augusta', telephone: 5551234567, lastName: 'Lovelace' } })
+    expect(customer.toObject().paymentMethods).toBe(cards)
+    expect(customer._paymentMethods).toBe(cards)
+  })
+
+  it('sendVerificationCode sends id and telephone and caches the number as passed', async () => {
+    const customer = await signedIn()
+    fetch.on('POST', '/Customers/7/sendVerificationCode', { body: { message: 'sent' } })
+    const result = await outcome(customer.sendVerificationCode('5559876543'))
+    expect(sent('POST', '/Customers/7/sendVerificationCode')[0]?.body).toEqual({ id: 7, telephone: '5559876543' })
+    expect(result).toMatchObject({ ok: true, value: { telephone: '5559876543' } })
+  })
+
+  it('verifyTelephone sends the code as typed and leaves verifiedTelephone as loaded', async () => {
+    fetch.on('GET', '/Customers/7', { body: { ...customerRecord(), verifiedTelephone: false } })
+    build()
+    const customer = service()
+    await settle()
+    fetch.on('POST', '/Customers/7/verifyTelephone', { body: { message: 'verified' } })
+    const result = await outcome(customer.verifyTelephone('0042'))
+    expect(sent('POST', '/Customers/7/verifyTelephone')[0]?.body).toEqual({ id: 7, verificationCode: '0042' })
+    expect(result).toMatchObject({ ok: true, value: { verifiedTelephone: false } })
+  })
+
+  it.each([
+    ['update', 'PUT', '/Customers/7', (c: CustomerService) => c.update({ firstName: 'X' })],
+    ['destroy', 'DELETE', '/Customers/7', (c: CustomerService) => c.destroy()],
+    ['sendVerificationCode', 'POST', '/Customers/7/sendVerificationCode', (c: CustomerService) => c.sendVerificationCode('5550000000')],
+    ['verifyTelephone', 'POST', '/Customers/7/verifyTelephone', (c: CustomerService) => c.verifyTelephone('1234')],
+  ])('a refused %s fails with the ErrorObject, lowers the overlay and keeps the record', async (_name, method, path, run) => {
+    const customer = await signedIn()
+    fetch.on(method, path, { status: 422, body: { error: { message: 'bad', details: { messages: { telephone: ['is invalid', 'is short'] } } } } })
+    const before = customer.toObject()
+    const result = await outcome(run(customer))
+    expect(result).toEqual({ ok: false, reason: { telephone: 'is invalid' } })
+    expect(root.showQuickLoad).toBe(false)
+    expect(customer.toObject()).toEqual(before)
+  })
+
+  it('resetPassword sends the address and only logs a failure', async () => {
+    build({ signedIn: false })
+    fetch.on('POST', '/Customers/reset', { status: 404, body: { error: { message: 'Email not found' } } })
+    expect(service().resetPassword('ada@corp.example')).toBeUndefined()
+    await settle()
+    expect(sent('POST', '/Customers/reset')[0]?.body).toEqual({ email: 'ada@corp.example' })
+    expect(errors).toHaveBeenCalledWith('Error in customer service', expect.objectContaining({ status: 404 }))
+  })
+
+  it('toObject copies the fields, shares the lists and leaves out the markers', async () => {
+    const customer = await signedIn()
+    const copy = customer.toObject()
+    expect(Object.keys(copy)).not.toContain('$promise')
+    expect(Object.keys(copy)).not.toContain('$resolved')
+    expect(copy.vehicles).toBe(customer._vehicles)
+    copy.firstName = 'changed'
+    expect(customer.toObject().firstName).toBe('Ada')
+  })
+})
+
+describe('fuel requests', () => {
+  const newRequest = (): NewFuelRequest => ({
+    location: { lat: 37.5, lng: -122.25 },
+    serviceLocationId: 's1',
+    vehicleId: 'v1',
+    timeSlot: 'morning',
+  })
+  const created = { id: 'r9', status: 'ACTIVE', vehicleId: 'v1', timeSlot: 'morning', customerId: 7 }
+
+  it('create sends the body in order with requestedAt in ISO text, follows the request and reports it', async () => {
+    const customer = await signedIn()
+    fetch.on('POST', '/Customers/7/fuelRequests', { body: created })
+    fetch.on('GET', '/FuelRequests/r9', { body: { ...created } })
+    const request = newRequest()
+    const result = await outcome(customer.createFuelRequest(request))
+
+    const body = sent('POST', '/Customers/7/fuelRequests')[0]?.body as Record<string, unknown>
+    expect(Object.keys(body)).toEqual(['location', 'serviceLocationId', 'vehicleId', 'timeSlot', 'status', 'requestedAt'])
+    expect(body).toMatchObject({ status: 'ACTIVE', requestedAt: NOW })
+    expect(request).toMatchObject({ status: 'ACTIVE', requestedAt: NOW })
+    expect(result).toEqual({ ok: true, value: created })
+    expect(Object.keys(customer._fuelRequest ?? {})).not.toContain('$promise')
+    expect(events).toEqual([
+      [
+        'mixpanel:track',
+        'Fuel Request',
+        { 'Fuel Request ID': 'r9', Status: 'ACTIVE', Latitude: 37.5, Longitude: -122.25, 'Requested At': NOW, 'Time Slot': 'morning' },
+      ],
+      ['mixpanel:people', 'set', 'Last Fuel Request Made', NOW],
+      ['mixpanel:people', 'increment', 'Fuel Requests Made'],
+    ])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent('GET', '/FuelRequests/r9')).toHaveLength(1)
+  })
+
+  it('a refused create fails with the ErrorObject and leaves the current request', async () => {
+    const customer = await signedIn([{ id: 'r1', status: 'COMPLETE' }])
+    fetch.on('POST', '/Customers/7/fuelRequests', refusal('Closed for the night'))
+    expect(await outcome(customer.createFuelRequest(newRequest()))).toEqual({ ok: false, reason: { error: 'Closed for the night' } })
+    expect(customer._fuelRequest?.id).toBe('r1')
+    expect(events).toEqual([])
+  })
+
+  it('a request made right after a cancellation is followed, and the old cancellation does not clear it', async () => {
+    fetch.on('GET', '/FuelRequests/r1', { body: { id: 'r1', status: 'CANCELLED' } })
+    fetch.on('GET', '/FuelRequests/r9', { body: { ...created, status: 'INPROGRESS' } })
+    fetch.on('POST', '/FuelRequests/r1/markCancelled', { body: { fuelRequest: { id: 'r1', status: 'CANCELLED' } } })
+    fetch.on('POST', '/Customers/7/fuelRequests', { body: created })
+    const customer = await signedIn([{ id: 'r1', status: 'ACTIVE' }])
+    await outcome(customer.cancelFuelRequest())
+    await outcome(customer.createFuelRequest(newRequest()))
+    // A read of the old request sent before the new one was created still arrives.
+    root.$broadcast('request:CANCELLED', { id: 'r1', status: 'CANCELLED' })
+    expect(customer._fuelRequest?.id).toBe('r9')
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(sent('GET', '/FuelRequests/r9')).toHaveLength(1)
+    expect(customer._fuelRequest?.id).toBe('r9')
+  })
+
+  it('cancel sends the id as the only body field, reports it from the answer and forgets the request', async () => {
+    const customer = await signedIn([{ id: 'r1', status: 'ACTIVE' }])
+    fetch.on('POST', '/FuelRequests/r1/markCancelled', { body: { fuelRequest: { id: 'r1', status: 'CANCELLED' } } })
+    const result = await outcome(customer.cancelFuelRequest())
+    expect(result).toEqual({ ok: true, value: null })
+    const call = sent('POST', '/FuelRequests/r1/markCancelled')[0]
+    expect(call).toMatchObject({ body: { id: 'r1' }, query: {} })
+    expect(customer._fuelRequest).toBeNull()
+    expect(events).toEqual([
+      ['mixpanel:track', 'Fuel Request', { 'Fuel Request ID': 'r1', Status: 'CANCELLED', 'Cancelled At': NOW }],
+      ['mixpanel:people', 'set', 'Last Fuel Request Cancelled', NOW],
+      ['mixpanel:people', 'increment', 'Fuel Requests Cancelled'],
+    ])
+  })
+
+  it('a refused cancel keeps the request and fails with the server message', async () => {
+    const customer = await signedIn([{ id: 'r1', status: 'INPROGRESS' }])
+    fetch.on('POST', '/FuelRequests/r1/markCancelled', refusal('Request already in progress'))
+    expect(await outcome(customer.cancelFuelRequest())).toEqual({ ok: false, reason: { error: 'Request already in progress' } })
+    expect(customer._fuelRequest?.id).toBe('r1')
+  })
+
+  it('cancel without a current request fails at once and sends nothing', async () => {
+    const customer = await signedIn()
+    const before = fetch.requests.length
+    expect(await outcome(customer.cancelFuelRequest())).toEqual({ ok: false, reason: { error: NO_REQUEST_TO_CANCEL } })
+    expect(fetch.requests).toHaveLength(before)
+  })
+
+  it.each([
+    ['complete', [{ id: 'r1', status: 'COMPLETE' }], { message: 'Great service', fuelRequestId: 'r1' }],
+    ['active', [{ id: 'r1', status: 'ACTIVE' }], { message: 'Great service' }],
+    ['absent', [], { message: 'Great service' }],
+  ])('feedback while the current request is %s names the request only when it is complete', async (_name, requests, body) => {
+    const customer = await signedIn(requests)
+    fetch.on('POST', '/Customers/7/feedbacks', { body: { id: 'f1', ...body } })
+    expect(await outcome(customer.addFeedback('Great service'))).toEqual({ ok: true, value: undefined })
+    expect(sent('POST', '/Customers/7/feedbacks')[0]?.body).toStrictEqual(body)
+    expect(log).toHaveBeenCalledWith('feedback saved', expect.objectContaining({ id: 'f1' }))
+  })
+
+  it('markReceiptRead of a complete request sends only hasDismissedReceipt and forgets the request', async () => {
+    const customer = await signedIn([{ id: 'r1', status: 'COMPLETE', hasDismissedReceipt: false, fuelDispensed: 10 }])
+    fetch.on('PUT', '/Customers/7/fuelRequests/r1', { body: { id: 'r1', hasDismissedReceipt: true } })
+    expect(await outcome(customer.markReceiptRead())).toEqual({ ok: true, value: undefined })
+    expect(sent('PUT', '/Customers/7/fuelRequests/r1')[0]?.body).toStrictEqual({ hasDismissedReceipt: true })
+    expect(customer._fuelRequest).toBeNull()
+  })
+
+  it.each([
+    ['in progress', [{ id: 'r1', status: 'INPROGRESS' }]],
+    ['absent', []],
+  ])('markReceiptRead while the request is %s logs, sends nothing and fails without a reason', async (_name, requests) => {
+    const customer = await signedIn(requests)
+    const before = fetch.requests.length
+    expect(await outcome(customer.markReceiptRead())).toEqual({ ok: false, reason: undefined })
+    expect(errors).toHaveBeenCalledWith('Fuel request must be comcplete to mark read')
+    expect(fetch.requests).toHaveLength(before)
+  })
+})
+
+describe('request outcomes', () => {
+  it('makes the polled complete request current before later listeners run', async () => {
+    fetch.on('GET', '/FuelRequests/r1', { body: { id: 'r1', status: 'COMPLETE', fuelDispensed: 12.5, saleTransaction: { amount: 40 } } })
+    const customer = await signedIn([{ id: 'r1', status: 'INPROGRESS' }])
+    let seen: [unknown, unknown] | undefined
+    // Like the home map, which registers after the service.
+    root.$on('request:COMPLETE', (_event, request: FuelRequestRecord) => (seen = [customer._fuelRequest, request]))
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(seen).toBeDefined()
+    expect(toRaw(seen?.[0])).toBe(toRaw(seen?.[1]))
+    expect(customer._fuelRequest).toMatchObject({ status: 'COMPLETE', fuelDispensed: 12.5 })
+  })
+
+  it.each([
+    ['request:COMPLETE', 'COMPLETE', 'r1'],
+    ['request:CANCELLED', 'CANCELLED', null],
+  ])('%s replaces the current request with the polled one, or with null for a cancellation', async (name, status, expected) => {
+    const customer = await signedIn([{ id: 'r1', status: 'ACTIVE' }])
+    const polled = { id: 'r1', status }
+    root.$broadcast(name, polled)
+    if (expected === null) expect(customer._fuelRequest).toBeNull()
+    else expect(toRaw(customer._fuelRequest)).toBe(polled)
+  })
+})
+
+describe('vehicles', () => {
+  const vehicle = { make: 'Tesla', model: '3', year: '2020', color: 'blue', plate: 'EV1' }
+
+  it('create appends the six kept fields to the one shared list', async () => {
+    const customer = await signedIn()
+    const list = customer._vehicles
+    fetch.on('POST', '/Customers/7/vehicles', { body: { id: 'v2', ...vehicle, customerId: 7 } })
+    const result = await outcome(customer.upsertVehicle(undefined, vehicle))
+    expect(sent('POST', '/Customers/7/vehicles')[0]?.body).toEqual(vehicle)
+    expect(result).toStrictEqual({ ok: true, value: { id: 'v2', ...vehicle } })
+    expect(customer._vehicles).toBe(list)
+    expect(customer.toObject().vehicles?.at(-1)).toStrictEqual({ id: 'v2', ...vehicle })
+  })
+
+  it('update copies the kept fields onto the same element', async () => {
+    const customer = await signedIn()
+    const element = customer._vehicles[0]
+    fetch.on('PUT', '/Customers/7/vehicles/v1', { body: { id: 'v1', ...vehicle, customerId: 99 } })
+    await outcome(customer.upsertVehicle('v1', vehicle))
+    expect(sent('PUT', '/Customers/7/vehicles/v1')[0]?.body).toEqual(vehicle)
+    expect(customer._vehicles[0]).toBe(element)
+    expect(element).toMatchObject({ id: 'v1', ...vehicle, customerId: 7 })
+    expect(customer._vehicles).toHaveLength(1)
+  })
+
+  it('destroy removes the vehicle in place, leaving the shared list empty', async () => {
+    const customer = await signedIn()
+    const list = customer._vehicles
+    fetch.on('DELETE', '/Customers/7/vehicles/v1', { body: { count: 1 } })
+    const result = await outcome(customer.destroyVehicleById('v1'))
+    expect(result).toMatchObject({ ok: true, value: { count: 1 } })
+    expect(customer._vehicles).toBe(list)
+    expect(customer.toObject().vehicles).toEqual([])
+  })
+
+  it('a refused vehicle leaves the list as it was', async () => {
+    const customer = await signedIn()
+    fetch.on('POST', '/Customers/7/vehicles', { status: 422, body: { error: { details: { messages: { color: ['is too short'] } } } } })
+    expect(await outcome(customer.upsertVehicle(null, vehicle))).toEqual({ ok: false, reason: { color: 'is too short' } })
+    expect(customer._vehicles.map((v) => v.id)).toEqual(['v1'])
+  })
+})
+
+describe('card storing', () => {
+  const card = { cardNumber: '4111 1111 1111 1111', expiration: '12/30', cvv: '737' }
+  const stored = (id: string) => ({ paymentMethod: { id, imageUrl: `${id}.png`, last4: '1111', maskedNumber: '411111******1111', expirationDate: '12/30' } })
+  let nonces: number
+
+  beforeEach(() => {
+    nonces = 0
+    fetch.on('GET', '/PaymentMethods/getBraintreeToken', { body: { clientToken: CLIENT_TOKEN } })
+  })
+  const gatewayAccepts = () => fetch.on('POST', CARDS_PATH, () => ({ body: { creditCards: [{ nonce: `nonce-${++nonces}`, details: { lastFour: '1111' } }] } }))
+
+  it('asks for the token, tokenizes at the gateway, stores the nonce and appends the card', async () => {
+    const customer = await signedIn()
+    gatewayAccepts()
+    fetch.on('POST', '/PaymentMethods/createBraintreeCustomer', { body: stored('pm2') })
+    const deferred = customer.addPaymentMethod(card)
+    expect('then' in deferred).toBe(false)
+    expect(root.showQuickLoad).toBe(true)
+    // Another component's unkeyed hide does not lower an overlay the storing holds.
+    overlay.hide()
+    expect(root.showQuickLoad).toBe(true)
+
+    const result = await outcome(deferred.promise)
+    const steps = fetch.requests.slice(1).map((r) => `${r.method} ${r.url.replace(BASE, '').replace(GATEWAY, '')}`)
+    expect(steps).toEqual(['GET /PaymentMethods/getBraintreeToken', `POST ${CARDS_PATH}`, 'POST /PaymentMethods/createBraintreeCustomer'])
+    expect((fetch.requests[2]?.body as { creditCard?: object }).creditCard).toMatchObject({ number: card.cardNumber, expirationDate: card.expiration, cvv: card.cvv })
+    // The card itself never reaches the app's own server.
+    const toServer = JSON.stringify(fetch.requests.filter((r) => r.url.startsWith(BASE)))
+    for (const field of Object.values(card)) expect(toServer).not.toContain(field)
+    expect(sent('POST', '/PaymentMethods/createBraintreeCustomer')[0]).toMatchObject({ body: { customerId: 7, nonce: 'nonce-1' }, query: {} })
+    expect(result).toEqual({ ok: true, value: stored('pm2').paymentMethod })
+    expect(customer.toObject().paymentMethods?.map((p) => p.id)).toEqual(['pm1', 'pm2'])
+    expect(root.showQuickLoad).toBe(false)
+  })
+
+  it('fails with the token request\'s own failed answer and lowers the overlay', async () => {
+    const customer = await signedIn()
+    // A fresh table: the token rule of this group would answer first.
+    fetch = installFakeFetch().on('GET', '/PaymentMethods/getBraintreeToken', { status: 503, statusText: 'Service Unavailable' })
+    const result = await outcome(customer.addPaymentMethod(card).promise)
+    expect(result).toMatchObject({ ok: false, reason: { status: 503, statusText: 'Service Unavailable', config: { url: `${BASE}/PaymentMethods/getBraintreeToken` } } })
+    expect(log).toHaveBeenCalledWith('Unable to retrieve braintree clientToken')
+    expect(fetch.requests).toHaveLength(1)
+    expect(root.showQuickLoad).toBe(false)
+  })
+
+  it.each([
+    ['two sentences', refusal('Credit card number is invalid. CVV must be 3 digits.'), { cardNumber: 'Credit card number is invalid.', cvv: ' CVV must be 3 digits.' }],
+    ['no sentence', refusal('Processor declined'), {}],
+    ['no answer at all', 'network-error' as const, {}],
+  ])('a store refused with %s fails with the card-field map', async (_name, answer, map) => {
+    const customer = await signedIn()
+    gatewayAccepts()
+    fetch.on('POST', '/PaymentMethods/createBraintreeCustomer', typeof answer === 'string' ? () => answer : answer)
+    const result = await outcome(customer.addPaymentMethod(card).promise)
+    expect(result).toEqual({ ok: false, reason: map })
+    expect(log).toHaveBeenCalledWith('Error creating payment method!')
+    expect(customer._paymentMethods.map((p) => p.id)).toEqual(['pm1'])
+    expect(root.showQuickLoad).toBe(false)
+  })
+
+  it.each([
+    ['refuses the card', { status: 422, body: { error: { message: 'Expiration date is invalid.' } } }, { expiration: 'Expiration date is invalid.' }],
+    ['cannot be reached', { status: 502 }, {}],
+    ['answers without a nonce', { body: { creditCards: [{ nonce: '' }] } }, {}],
+    ['refuses the client token', { body: { creditCards: [{ nonce: 'n' }] } }, {}, 'not-a-client-token'],
+  ])('when the gateway %s, nothing goes to the server and the card-field map comes back', async (_name, answer, map, clientToken?: string) => {
+    const customer = await signedIn()
+    if (clientToken) {
+      fetch = installFakeFetch().on('GET', '/PaymentMethods/getBraintreeToken', { body: { clientToken } })
+    }
+    fetch.on('POST', CARDS_PATH, answer)
+    const result = await outcome(customer.addPaymentMethod(card).promise)
+    expect(result).toEqual({ ok: false, reason: map })
+    expect(sent('POST', '/PaymentMethods/createBraintreeCustomer')).toEqual([])
+    expect(root.showQuickLoad).toBe(false)
+  })
+
+  it('never sends an empty nonce, whatever the kit answers', async () => {
+    fetch.on('GET', '/Customers/7', { body: customerRecord() })
+    build({ paymentKit: { tokenizeCard: async () => ({ nonce: '', details: {} }) } })
+    const customer = service()
+    await settle()
+    const result = await outcome(customer.addPaymentMethod(card).promise)
+    expect(result).toEqual({ ok: false, reason: {} })
+    expect(sent('POST', '/PaymentMethods/createBraintreeCustomer')).toEqual([])
+    expect(root.showQuickLoad).toBe(false)
+  })
+
+  it.each([
+    ['twice', false],
+    ['twice with an account change between', true],
+  ])('a card replaced %s leaves exactly the new card in the cache and the record', async (_name, updateBetween) => {
+    const customer = await signedIn()
+    gatewayAccepts()
+    let next = 1
+    fetch.on('POST', '/PaymentMethods/createBraintreeCustomer', () => ({ body: stored(`pm${++next}`) }))
+    fetch.on('DELETE', /\/Customers\/7\/paymentMethods\/pm\d$/, { body: { count: 1 } })
+    fetch.on('PUT', '/Customers/7', (req) => ({ body: req.body }))
+
+    const replace = async () => {
+      // As the payment settings do: the card shown is the first of a fresh copy.
+      const old = customer.toObject().paymentMethods?.[0]
+      const added = await outcome(customer.addPaymentMethod(card).promise)
+      expect(added.ok).toBe(true)
+      if (old?.id !== undefined) expect((await outcome(customer.destroyPaymentMethodById(old.id))).ok).toBe(true)
+    }
+    await replace()
+    if (updateBetween) expect((await outcome(customer.update({ ...customer.toObject(), lastName: 'King' }))).ok).toBe(true)
+    await replace()
+
+    expect(customer._paymentMethods.map((p) => p.id)).toEqual(['pm3'])
+    expect(customer.toObject().paymentMethods).toBe(customer._paymentMethods)
+    expect(sent('DELETE', '/Customers/7/paymentMethods/pm1')).toHaveLength(1)
+    expect(sent('DELETE', '/Customers/7/paymentMethods/pm2')).toHaveLength(1)
+  })
+})
+
+describe('log lines', () => {
+  it('never hold a password, a token, a card field or a verification code', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const secrets = { password: 'pw-Secret-1', code: '9731', number: '4111 1111 1111 1111', cvv: '737', expiration: '12/30', clientToken: CLIENT_TOKEN, fingerprint: 'fp-Secret-77' }
+    build({ signedIn: false })
+    const customer = service()
+    fetch.on('POST', '/Customers/login', (req) =>
+      (req.body as { password?: string }).password === secrets.password
+        ? { body: { id: TOKEN, userId: 7 } }
+        : { status: 401, body: { error: { message: 'login failed' } } },
+    )
+    await outcome(customer.login({ email: 'ada@corp.example', password: 'wrong-Secret-2' }))
+    // A failed load of the signed-in customer, then a good one.
+    fetch.on('GET', '/Customers/7', (() => {
+      let calls = 0
+      return () => (++calls === 1 ? { status: 500, statusText: 'Internal Server Error' } : { body: customerRecord() })
+    })())
+    await outcome(customer.login({ email: 'ada@corp.example', password: secrets.password }))
+    await outcome(customer.login({ email: 'ada@corp.example', password: secrets.password }))
+    fetch.on('POST', '/Customers/7/verifyTelephone', (req) =>
+      (req.body as { verificationCode?: string }).verificationCode === secrets.code ? { body: { message: 'ok' } } : refusal('Invalid code'),
+    )
+    await outcome(customer.verifyTelephone('0000'))
+    await outcome(customer.verifyTelephone(secrets.code))
+    fetch.on('GET', '/PaymentMethods/getBraintreeToken', { body: { clientToken: secrets.clientToken } })
+    fetch.on('POST', CARDS_PATH, (req) =>
+      JSON.stringify(req.body).includes('0000') ? { status: 422, body: { error: { message: 'Credit card number is invalid.' } } } : { body: { creditCards: [{ nonce: 'n-1' }] } },
+    )
+    let stores = 0
+    fetch.on('POST', '/PaymentMethods/createBraintreeCustomer', () => (++stores === 1 ? refusal('CVV must be 3 digits.') : { body: { paymentMethod: { id: 'pm2', maskedNumber: '411111******1111', expirationDate: secrets.expiration } } }))
+    const form = { cardNumber: secrets.number, expiration: secrets.expiration, cvv: secrets.cvv }
+    await outcome(customer.addPaymentMethod({ ...form, cardNumber: '4000 0000 0000 0000' }).promise)
+    await outcome(customer.addPaymentMethod(form).promise)
+    await outcome(customer.addPaymentMethod(form).promise)
+
+    const lines = [log, errors, warn, info].flatMap((spy) => spy.mock.calls.map((args) => args.map((a) => inspect(a, { depth: 12 })).join(' ')))
+    expect(lines.some((l) => l.includes('Error in customer service'))).toBe(true)
+    expect(lines.some((l) => l.includes('Successfully created new payment method'))).toBe(true)
+    for (const secret of [TOKEN, 'wrong-Secret-2', ...Object.values(secrets)]) {
+      expect(lines.filter((l) => l.includes(secret))).toEqual([])
+    }
+  })
+})

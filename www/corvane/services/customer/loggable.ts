@@ -1,0 +1,40 @@
+/**
+ * What the customer service may write to the console about a failure or a record. A failed
+ * answer carries the request it belongs to: its body may hold a password or a verification
+ * code, its headers the access token. Only what explains the failure is kept.
+ */
+
+type Loose = Record<string, unknown>
+
+const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null
+
+/** A failed answer reduced to its status, its body and the request's method and address. */
+export function loggableFailure(failure: unknown): unknown {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`
+  if (!isObject(failure)) return failure
+  const out: Loose = {}
+  if ('status' in failure) out.status = failure.status
+  if ('statusText' in failure) out.statusText = failure.statusText
+  if ('data' in failure) out.data = failure.data
+  // The refusal of a read without a token names its body differently.
+  else if ('body' in failure) out.data = failure.body
+  const config = failure.config
+  if (isObject(config)) out.config = { method: config.method, url: config.url }
+  return out
+}
+
+/** A stored card as the log may show it: which card, not its details. */
+export function loggableCard(card: unknown): unknown {
+  return isObject(card) ? { id: card.id } : card
+}
+
+/** A customer record with its stored cards reduced to their ids, without the result markers. */
+export function loggableRecord(record: unknown): unknown {
+  if (!isObject(record)) return record
+  const out: Loose = {}
+  for (const [key, value] of Object.entries(record)) {
+    if (key === '$promise' || key === '$resolved') continue
+    out[key] = key === 'paymentMethods' && Array.isArray(value) ? value.map(loggableCard) : value
+  }
+  return out
+}
