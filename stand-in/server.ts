@@ -10,6 +10,7 @@ import { FaultBoard, type Fault } from './faults'
 import { answerPreflight, applyCors, HttpError, parseJsonBody, readBody, send } from './http'
 import { loadFixture, StandInState } from './state'
 import type { Fixture, RequestStatus } from './types'
+import { handleDeployRequest, resetDeployFeed } from './deploy'
 
 export interface StandInOptions {
   /** 0 (the default) picks a free port. */
@@ -64,6 +65,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const target = new URL(req.url ?? '/', url)
     const path = target.pathname
     if (path === '/__control' || path.startsWith('/__control/')) return control(req, res, method, path.slice('/__control'.length))
+    // The update feed answers its own preflights, which allow the app's identity headers.
+    if (handleDeployRequest(req, res, target)) return
 
     const fault = faults.take(method, path)
     if (fault) return applyFault(fault, req, res)
@@ -179,6 +182,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   function reset(next?: Fixture | string) {
     if (next !== undefined) fixture = fixtureFrom(next)
     faults.clear()
+    resetDeployFeed()
     state = new StandInState(fixture, url)
   }
 

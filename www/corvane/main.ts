@@ -13,6 +13,7 @@ import { provideInjector } from './app/inject'
 import { createCorvaneModule } from './app/module'
 import { createAppRouter } from './app/routes'
 import { readSettings } from './app/settings'
+import { registerLiveUpdate } from './services/live-update'
 
 async function start(): Promise<void> {
   // The token store reads its keys synchronously, so the protected store is loaded first.
@@ -20,7 +21,7 @@ async function start(): Promise<void> {
     [`${PROPS_PREFIX}accessTokenId`, `${PROPS_PREFIX}currentUserId`],
     await defaultCredentialBackend().catch(() => null),
   )
-  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials })])
+  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerLiveUpdate] })])
   const router = createAppRouter(injector, {
     gateway: () => import('./gateway/GatewayScreen.vue'),
     home: () => import('./home/HomeScreen.vue'),
