@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { appPort, findChromium, ROOT, workerCount, workerDist } from './e2e/harness.mjs'
+import { appPort, E2E_DIST, findChromium, ROOT, workerCount, workerDist } from './e2e/harness.mjs'
 import type { Fixture } from './stand-in/types'
 
 // Run through `npm run test:e2e`, which finds Chromium and builds the app against the stand-in first.
@@ -20,7 +20,7 @@ const campus = fixture.serviceLocations[0]!.location
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: './test-results',
+  outputDir: join(E2E_DIST, 'test-results'),
   // Tests of one file share their stand-in state and run in order; files spread over the workers.
   fullyParallel: false,
   workers,

@@ -5,7 +5,8 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const E2E_DIST = join(ROOT, 'dist-e2e')
+// Overridable so that several runs on one machine keep out of each other's way.
+export const E2E_DIST = process.env.E2E_DIST || join(ROOT, 'dist-e2e')
 export const E2E_BUILD = join(E2E_DIST, 'build')
 
 // Each worker gets its own stand-in and its own copy of the built app that points at it.

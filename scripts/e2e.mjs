@@ -1,8 +1,35 @@
 // npm run test:e2e [-- playwright args]: builds the app against the stand-in and runs the browser tests.
 import { spawnSync } from 'node:child_process'
 import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { extname, join } from 'node:path'
-import { E2E_BUILD, E2E_DIST, findChromium, ROOT, STAND_IN_PORT_BASE, workerCount, workerDist } from '../e2e/harness.mjs'
+import { fileURLToPath } from 'node:url'
+
+// Unless told otherwise, each run takes ports and a build folder no other run on this machine
+// holds, so that runs started side by side do not disturb each other.
+const portFree = (port) =>
+  new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+async function freeBlock(start, size) {
+  for (let base = start; base < start + 4000; base += 100) {
+    let free = true
+    for (let i = 0; i < size && free; i++) free = (await portFree(base + i)) && (await portFree(base + 50 + i))
+    if (free) return base
+  }
+  throw new Error('test:e2e: no free ports for the browser tests')
+}
+if (!process.env.E2E_STANDIN_PORT) {
+  const base = await freeBlock(4110, 8)
+  process.env.E2E_STANDIN_PORT = String(base)
+  process.env.E2E_APP_PORT = String(base + 50)
+  if (!process.env.E2E_DIST && base !== 4110) {
+    process.env.E2E_DIST = join(fileURLToPath(new URL('..', import.meta.url)), `dist-e2e-${base}`)
+  }
+}
+const { E2E_BUILD, E2E_DIST, findChromium, ROOT, STAND_IN_PORT_BASE, workerCount, workerDist } = await import('../e2e/harness.mjs')
 
 let chromium
 try {
