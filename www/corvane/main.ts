@@ -13,6 +13,9 @@ import { provideInjector } from './app/inject'
 import { createCorvaneModule } from './app/module'
 import { createAppRouter } from './app/routes'
 import { readSettings } from './app/settings'
+import { registerComponents } from './components'
+import { registerGateway } from './gateway'
+import { registerRegistration } from './gateway/registration'
 import { registerLiveUpdate } from './services/live-update'
 
 async function start(): Promise<void> {
@@ -21,7 +24,7 @@ async function start(): Promise<void> {
     [`${PROPS_PREFIX}accessTokenId`, `${PROPS_PREFIX}currentUserId`],
     await defaultCredentialBackend().catch(() => null),
   )
-  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerLiveUpdate] })])
+  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerLiveUpdate] })])
   const router = createAppRouter(injector, {
     gateway: () => import('./gateway/GatewayScreen.vue'),
     home: () => import('./home/HomeScreen.vue'),

@@ -1,0 +1,29 @@
+/** One-shot timers that a screen's controller can drop all at once when the screen goes. */
+export interface Timers {
+  later(ms: number, fn: () => void): ReturnType<typeof setTimeout>
+  cancel(handle: ReturnType<typeof setTimeout> | undefined): void
+  clear(): void
+}
+
+export function createTimers(): Timers {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  return {
+    later(ms, fn) {
+      const handle = setTimeout(() => {
+        pending.delete(handle)
+        fn()
+      }, ms)
+      pending.add(handle)
+      return handle
+    },
+    cancel(handle) {
+      if (handle === undefined) return
+      clearTimeout(handle)
+      pending.delete(handle)
+    },
+    clear() {
+      for (const handle of pending) clearTimeout(handle)
+      pending.clear()
+    },
+  }
+}
