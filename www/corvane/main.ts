@@ -16,6 +16,8 @@ import { readSettings } from './app/settings'
 import { registerComponents } from './components'
 import { registerGateway } from './gateway'
 import { registerRegistration } from './gateway/registration'
+import { registerHome } from './home'
+import { registerPanels } from './home/panels'
 import { registerLiveUpdate } from './services/live-update'
 
 async function start(): Promise<void> {
@@ -24,7 +26,7 @@ async function start(): Promise<void> {
     [`${PROPS_PREFIX}accessTokenId`, `${PROPS_PREFIX}currentUserId`],
     await defaultCredentialBackend().catch(() => null),
   )
-  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerLiveUpdate] })])
+  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerHome, registerPanels, registerLiveUpdate] })])
   const router = createAppRouter(injector, {
     gateway: () => import('./gateway/GatewayScreen.vue'),
     home: () => import('./home/HomeScreen.vue'),

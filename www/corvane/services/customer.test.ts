@@ -463,6 +463,19 @@ describe('fuel requests', () => {
     expect(customer._fuelRequest).toBeNull()
   })
 
+  it('markReceiptRead keeps a request made while its answer was on its way', async () => {
+    const customer = await signedIn([{ id: 'r1', status: 'COMPLETE', hasDismissedReceipt: false, fuelDispensed: 10 }])
+    let answer: (a: { body: unknown }) => void = () => {}
+    fetch.on('PUT', '/Customers/7/fuelRequests/r1', () => new Promise((resolve) => (answer = resolve)))
+    const marked = outcome(customer.markReceiptRead())
+    await settle()
+    const next = { id: 'r2', status: 'ACTIVE' }
+    customer._fuelRequest = next as never
+    answer({ body: { id: 'r1', hasDismissedReceipt: true } })
+    expect(await marked).toEqual({ ok: true, value: undefined })
+    expect(customer._fuelRequest).toStrictEqual(next)
+  })
+
   it.each([
     ['in progress', [{ id: 'r1', status: 'INPROGRESS' }]],
     ['absent', []],

@@ -553,7 +553,8 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       }
       const record = requireRecord()
       const marked = answerOf(Customer.fuelRequests.updateById({ id: record.id, fk: current.id }, { hasDismissedReceipt: true })).then(() => {
-        service._fuelRequest = null
+        // A request made while this answer was on its way is the current one now: keep it.
+        if (service._fuelRequest === current) service._fuelRequest = null
       }, handleCustomerError)
       return quiet(marked)
     },

@@ -1,0 +1,281 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeAnswer } from '../../../testing/fake-fetch'
+import type { FuelRequestRecord, TimeSlot } from '../../services/customer'
+import ActiveRequest from './ActiveRequest.vue'
+import {
+  CARD,
+  customerRecord,
+  mountPanel,
+  outcome,
+  quietConsole,
+  recordStates,
+  settle,
+  signedInPanels,
+  testMap,
+  VEHICLES,
+  type Panels,
+  type TestMap,
+} from './test-support'
+
+const IN_PROGRESS: FakeAnswer = {
+  status: 400,
+  statusText: 'Bad Request',
+  body: { error: { status: 400, message: 'This fuel request is already in progress and can no longer be cancelled.' } },
+}
+
+let panels: Panels
+let errors: ReturnType<typeof quietConsole>['error']
+/** Answers the creation of a request that the test holds back. */
+let releaseCreation: ((answer: FakeAnswer) => void) | undefined
+
+/** Answers the creation held back, once it has reached the server. */
+async function answerCreation(answer: FakeAnswer) {
+  await settle()
+  if (!releaseCreation) throw new Error('no creation was sent')
+  releaseCreation(answer)
+  releaseCreation = undefined
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  errors = quietConsole().error
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+async function activePanel(fields: Record<string, unknown> = {}, cancelAnswer: FakeAnswer | undefined = undefined) {
+  panels = await signedInPanels(customerRecord({ vehicles: VEHICLES, ...fields }), (fetch) => {
+    fetch.on('POST', '/Customers/7/fuelRequests', () => new Promise<FakeAnswer>((resolve) => (releaseCreation = resolve)))
+    fetch.on('POST', /\/FuelRequests\/\d+\/markCancelled$/, (req) =>
+      cancelAnswer ?? { body: { fuelRequest: { id: (req.body as { id: number }).id, status: 'CANCELLED' } } },
+    )
+  })
+  const map = testMap()
+  const scope = panels.root.$new()
+  const ctrl = panels.injector.get('activeRequest')(map, scope)
+  const changes = recordStates(map)
+  return { ctrl, map, scope, changes }
+}
+
+/** As the request panel does: the creation is sent and handed to the map at once. */
+function requestNow(map: TestMap, timeSlot: TimeSlot = 'anytime', vehicleId = 12) {
+  const creation = panels.customer.createFuelRequest({ location: { lat: 30.4, lng: -97.7 }, serviceLocationId: 1, vehicleId, timeSlot })
+  map.fsm.setState('activeRequest', creation)
+  return creation
+}
+
+const created = (fields: Partial<FuelRequestRecord> = {}): FakeAnswer => ({
+  body: { id: 51, status: 'ACTIVE', vehicleId: 12, timeSlot: 'anytime', serviceLocationId: 1, ...fields },
+})
+
+describe('a request made now', () => {
+  it('keeps the earlier values until the answer, then shows "Processing" for 2000 ms, then the request', async () => {
+    const { ctrl, map } = await activePanel()
+    requestNow(map)
+    await settle()
+    expect([ctrl.requesting, ctrl.request, ctrl.deliveryTime()]).toEqual([false, undefined, ''])
+
+    await answerCreation(created({ timeSlot: 'morning' }))
+    await settle()
+    expect(ctrl.requesting).toBe(true)
+    expect(ctrl.request).toMatchObject({ id: 51, status: 'ACTIVE' })
+    expect(ctrl.vehicle).toMatchObject({ id: 12, make: 'Toyota', model: 'Camry' })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(ctrl.requesting).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctrl.requesting).toBe(false)
+    expect(ctrl.deliveryTime()).toBe('12:00PM')
+  })
+
+  it('that fails shows the closed-service notice, whatever the cause, and logs the error', async () => {
+    const { ctrl, map, changes } = await activePanel()
+    requestNow(map)
+    await answerCreation({ status: 422, statusText: 'Unprocessable Entity', body: { error: { message: 'bad', details: { messages: { vehicleId: ['is invalid'] } } } } })
+    await settle()
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
+    expect(errors).toHaveBeenCalledWith({ vehicleId: 'is invalid' })
+    expect(ctrl.requesting).toBe(false)
+  })
+})
+
+describe('the request open at start-up', () => {
+  it('is shown at once, without "Processing", with its vehicle and the first card', async () => {
+    const open = { id: 44, status: 'INPROGRESS', vehicleId: 13, timeSlot: 'afternoon', hasDismissedReceipt: null }
+    const { ctrl, map } = await activePanel({ fuelRequests: [open], paymentMethods: [CARD, { ...CARD, id: 22, last4: '4444' }] })
+    map.fsm.setState('activeRequest')
+    expect(ctrl.requesting).toBe(false)
+    expect(ctrl.request).toMatchObject({ id: 44 })
+    expect(ctrl.vehicle).toMatchObject({ id: 13, make: 'Ford' })
+    expect(ctrl.paymentMethod).toMatchObject({ id: 21, last4: '1111' })
+    expect(ctrl.deliveryTime()).toBe('4:00PM')
+  })
+
+  it('leaves the panel as it was when the record holds no request', async () => {
+    const { ctrl, map } = await activePanel()
+    map.fsm.setState('activeRequest')
+    expect([ctrl.request, ctrl.vehicle]).toEqual([undefined, undefined])
+  })
+})
+
+it.each<[TimeSlot | undefined, string]>([
+  ['morning', '12:00PM'],
+  ['anytime', '4:00PM'],
+  ['afternoon', '4:00PM'],
+  [undefined, '4:00PM'],
+])('a request for %s is delivered no later than %s', async (timeSlot, time) => {
+  const { ctrl } = await activePanel()
+  ctrl.request = { id: 1, timeSlot }
+  expect(ctrl.deliveryTime()).toBe(time)
+})
+
+describe('cancellation', () => {
+  async function shownRequest(cancelAnswer?: FakeAnswer) {
+    const opened = await activePanel({}, cancelAnswer)
+    requestNow(opened.map)
+    await answerCreation(created())
+    await settle()
+    opened.changes.length = 0
+    return opened
+  }
+
+  it('asks first; "Back" sends nothing', async () => {
+    const { ctrl, changes } = await shownRequest()
+    const cancelling = ctrl.cancelRequest()
+    expect(panels.uiKit.confirms.map((confirm) => confirm.options)).toEqual([
+      { title: 'Cancel Request', text: 'Are you sure you want to cancel the fuel request?', cancelText: 'Back', okText: 'Yes' },
+    ])
+    panels.uiKit.answerConfirm(false)
+    await cancelling
+    await settle()
+    expect(panels.fetch.requests.filter((req) => req.url.endsWith('/markCancelled'))).toEqual([])
+    expect(changes).toEqual([])
+  })
+
+  it('"Yes" cancels the request shown and goes back to the request panel', async () => {
+    const { ctrl, changes } = await shownRequest()
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await outcome(cancelling)
+    expect(panels.sent('POST', '/FuelRequests/51/markCancelled').map((req) => req.body)).toEqual([{ id: 51 }])
+    expect(changes.map((change) => change.next)).toEqual(['requestFuel'])
+    expect(panels.customer._fuelRequest).toBeNull()
+  })
+
+  it.each<[string, FakeAnswer, string]>([
+    ['the server’s message', IN_PROGRESS, 'This fuel request is already in progress and can no longer be cancelled.'],
+    ['the status text without one', { status: 503, statusText: 'Service Unavailable' }, 'Service Unavailable'],
+    ['nothing for an answer of field entries only', { status: 422, statusText: 'Unprocessable Entity', body: { error: { message: 'x', details: { messages: { id: ['is invalid'] } } } } }, ''],
+  ])('a refusal shows "Please Wait!" with %s, and the panel stays', async (_case, answer, text) => {
+    const { ctrl, changes } = await shownRequest(answer)
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await outcome(cancelling)
+    expect(panels.uiKit.alerts).toEqual([{ title: 'Please Wait!', text }])
+    expect(changes).toEqual([])
+    expect(panels.customer._fuelRequest).toMatchObject({ id: 51 })
+  })
+
+  it('a second tap while the question is open asks nothing more', async () => {
+    const { ctrl } = await shownRequest()
+    const first = ctrl.cancelRequest()
+    await ctrl.cancelRequest()
+    expect(panels.uiKit.confirms).toHaveLength(1)
+    panels.uiKit.answerConfirm(true)
+    await outcome(first)
+    expect(panels.sent('POST', '/FuelRequests/51/markCancelled')).toHaveLength(1)
+  })
+
+  describe('before the creation has been answered', () => {
+    it('waits for the answer, under the busy overlay, and then cancels the new request', async () => {
+      const { ctrl, map, changes } = await activePanel()
+      requestNow(map)
+      const cancelling = ctrl.cancelRequest()
+      panels.uiKit.answerConfirm(true)
+      await settle()
+      expect(panels.fetch.requests.filter((req) => req.url.endsWith('/markCancelled'))).toEqual([])
+      expect(panels.root.showQuickLoad).toBe(true)
+
+      await answerCreation(created())
+      await outcome(cancelling)
+      expect(panels.sent('POST', '/FuelRequests/51/markCancelled').map((req) => req.body)).toEqual([{ id: 51 }])
+      expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'requestFuel'])
+      expect(panels.root.showQuickLoad).toBe(false)
+      expect(panels.uiKit.alerts).toEqual([])
+    })
+
+    it('cancels nothing when the creation fails: the closed-service notice shows alone', async () => {
+      const { ctrl, map, changes } = await activePanel()
+      requestNow(map)
+      const cancelling = ctrl.cancelRequest()
+      panels.uiKit.answerConfirm(true)
+      await settle()
+      await answerCreation({ status: 500, statusText: 'Internal Server Error' })
+      await outcome(cancelling)
+      expect(panels.fetch.requests.filter((req) => req.url.endsWith('/markCancelled'))).toEqual([])
+      expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
+      expect(panels.uiKit.alerts).toEqual([])
+      expect(panels.root.showQuickLoad).toBe(false)
+    })
+  })
+})
+
+it('the menu button asks the home screen for the side menu', async () => {
+  const { ctrl, scope } = await activePanel()
+  const heard: string[] = []
+  panels.root.$on('menu:open', (event) => heard.push(event.targetScope === scope ? 'from the panel' : 'elsewhere'))
+  ctrl.openMenu()
+  expect(heard).toEqual(['from the panel'])
+})
+
+it('once disposed, follows the map no more', async () => {
+  const { ctrl, map } = await activePanel()
+  requestNow(map)
+  await answerCreation(created())
+  await settle()
+  ctrl.dispose()
+  expect(ctrl.requesting).toBe(true)
+  await vi.advanceTimersByTimeAsync(2000)
+  map.fsm.setState('requestFuel')
+  const later = requestNow(map, 'morning')
+  await answerCreation(created({ id: 52, timeSlot: 'morning' }))
+  await outcome(later)
+  expect(ctrl.request).toMatchObject({ id: 51 })
+})
+
+describe('on screen', () => {
+  it('shows "Processing", then the delivery time, the vehicle and the card; its cross asks to cancel', async () => {
+    const { ctrl, map } = await activePanel()
+    ctrl.dispose()
+    const wrapper = mountPanel(ActiveRequest, panels, map)
+    requestNow(map, 'morning')
+    await answerCreation(created({ timeSlot: 'morning' }))
+    await settle()
+    expect(wrapper.find('.active-request__processing').text()).toBe('Processing')
+    expect(wrapper.find('.active-request__status').exists()).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.find('.active-request__processing').exists()).toBe(false)
+    expect(wrapper.find('.active-request__title').text()).toBe('Fuel is on the way')
+    expect(wrapper.find('.active-request__time').text()).toBe('12:00PM')
+    const values = wrapper.findAll('.active-request__value').map((value) => value.text())
+    expect(values).toEqual(['Toyota Camry', '•••• 1111'])
+    expect(wrapper.find('.active-request__card').attributes('src')).toBe(CARD.imageUrl)
+
+    await wrapper.find('.active-request__cancel-button').trigger('click')
+    expect(panels.uiKit.confirms).toHaveLength(1)
+  })
+
+  it('stops following the map when it is unmounted', async () => {
+    const { ctrl, map, changes } = await activePanel()
+    ctrl.dispose()
+    mountPanel(ActiveRequest, panels, map).unmount()
+    requestNow(map)
+    await answerCreation({ status: 500, statusText: 'Internal Server Error' })
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+  })
+})

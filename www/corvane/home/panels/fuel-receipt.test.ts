@@ -1,0 +1,180 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FuelRequestRecord } from '../../services/customer'
+import FuelReceipt from './FuelReceipt.vue'
+import { NO_FIGURE, receiptFigures } from './fuel-receipt'
+import { customerRecord, mountPanel, quietConsole, recordStates, settle, signedInPanels, testMap, type Panels } from './test-support'
+
+const completed = (fields: Partial<FuelRequestRecord> = {}): FuelRequestRecord => ({
+  id: 31,
+  status: 'COMPLETE',
+  vehicleId: 11,
+  timeSlot: 'anytime',
+  hasDismissedReceipt: false,
+  fuelDispensed: 12.5,
+  saleTransaction: { id: 'txn_1', amount: 36.51 },
+  ...fields,
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  quietConsole()
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('receipt figures', () => {
+  it('works out 36.51 dollars for 12.5 gallons', () => {
+    const figures = receiptFigures(completed())
+    expect(figures).toEqual({ gallons: '12.5', pricePerGallon: 36.51 / 12.5, total: '$36.51', stationPrice: '$3.02', savings: '$1.25' })
+    expect(figures.pricePerGallon).toBeCloseTo(2.9208, 10)
+  })
+
+  it('shows the gallons as the server gave them and groups a large total', () => {
+    expect(receiptFigures(completed({ fuelDispensed: 402.123, saleTransaction: { amount: 1248.6 } }))).toMatchObject({
+      gallons: '402.123',
+      total: '$1,248.60',
+      savings: '$40.21',
+    })
+  })
+
+  it.each<[string, Partial<FuelRequestRecord> | null, { gallons: string; total: string }]>([
+    ['no fuelDispensed', { fuelDispensed: undefined }, { gallons: NO_FIGURE, total: '$36.51' }],
+    ['no saleTransaction', { saleTransaction: undefined }, { gallons: '12.5', total: NO_FIGURE }],
+    ['a sale without amount', { saleTransaction: { id: 'txn_2' } }, { gallons: '12.5', total: NO_FIGURE }],
+    ['zero gallons', { fuelDispensed: 0 }, { gallons: '0', total: '$36.51' }],
+    ['figures that are not numbers', { fuelDispensed: '12.5' as unknown as number, saleTransaction: { amount: 'lots' as unknown as number } }, { gallons: NO_FIGURE, total: NO_FIGURE }],
+    ['no request at all', null, { gallons: NO_FIGURE, total: NO_FIGURE }],
+  ])('with %s leaves out what cannot be worked out', (_case, fields, shown) => {
+    const figures = receiptFigures(fields === null ? null : completed(fields))
+    expect(figures).toEqual({ ...shown, pricePerGallon: undefined, stationPrice: '', savings: '' })
+  })
+})
+
+describe('the receipt', () => {
+  let panels: Panels
+
+  async function openReceipt(request: FuelRequestRecord = completed()) {
+    panels = await signedInPanels(customerRecord({ fuelRequests: [request] }), (fetch) => {
+      fetch.on('PUT', `/Customers/7/fuelRequests/${request.id}`, { body: { ...request, hasDismissedReceipt: true } })
+      fetch.on('POST', '/Customers/7/feedbacks', (req) => ({ body: { id: 41, ...(req.body as object) } }))
+    })
+    const map = testMap()
+    map.fsm.setState('fuelReceipt')
+    const changes = recordStates(map)
+    const ctrl = panels.injector.get('fuelReceipt')(map)
+    return { map, changes, ctrl }
+  }
+
+  it('reads the current request of the customer service', async () => {
+    const { ctrl } = await openReceipt()
+    expect(ctrl.fuelRequest).toMatchObject({ id: 31, status: 'COMPLETE' })
+    expect(ctrl.getFuelPrice()).toBeCloseTo(2.9208, 10)
+    expect(ctrl.data.feedback).toBe('')
+  })
+
+  it('closes by marking the receipt read, without waiting for the server, and shows the request panel', async () => {
+    const { ctrl, changes } = await openReceipt()
+    ctrl.close()
+    expect(changes.map((change) => change.next)).toEqual(['requestFuel'])
+    await settle()
+    expect(panels.sent('PUT', '/Customers/7/fuelRequests/31').map((req) => req.body)).toEqual([{ hasDismissedReceipt: true }])
+    expect(panels.customer._fuelRequest).toBeNull()
+  })
+
+  it('closes all the same when the server does not take the mark, and keeps the request', async () => {
+    panels = await signedInPanels(customerRecord({ fuelRequests: [completed()] }), (fetch) => {
+      fetch.on('PUT', '/Customers/7/fuelRequests/31', { status: 500, statusText: 'Internal Server Error', body: { error: { message: 'down' } } })
+    })
+    const map = testMap()
+    const changes = recordStates(map)
+    map.fsm.setState('fuelReceipt')
+    panels.injector.get('fuelReceipt')(map).close()
+    await settle()
+    expect(changes.map((change) => change.next)).toEqual(['fuelReceipt', 'requestFuel'])
+    expect(panels.customer._fuelRequest).toMatchObject({ id: 31 })
+  })
+
+  describe('feedback popup', () => {
+    it('is titled "Leave Feedback", with a "Comments" field and "Cancel" and a highlighted "Submit"', async () => {
+      const { ctrl } = await openReceipt()
+      void ctrl.showFeedback()
+      const popup = panels.uiKit.popups[0]!
+      expect(popup.options.title).toBe('Leave Feedback')
+      expect(popup.options.body).toEqual({ model: ctrl.data, fields: [{ key: 'feedback', type: 'textarea', placeholder: 'Comments' }] })
+      expect(popup.options.buttons.map((button) => [button.text, button.type ?? 'default'])).toEqual([
+        ['Cancel', 'default'],
+        ['Submit', 'positive'],
+      ])
+    })
+
+    it.each(['', '   \n\t '])('refuses "Submit" with %j and sends nothing', async (typed) => {
+      const { ctrl, changes } = await openReceipt()
+      void ctrl.showFeedback()
+      ctrl.data.feedback = typed
+      panels.uiKit.popups[0]!.tap('Submit')
+      await settle()
+      expect(panels.uiKit.popups[0]!.open).toBe(true)
+      expect(panels.sent('POST', '/Customers/7/feedbacks')).toEqual([])
+      expect(changes).toEqual([])
+    })
+
+    it('keeps the text through "Cancel" for the next opening', async () => {
+      const { ctrl } = await openReceipt()
+      void ctrl.showFeedback()
+      ctrl.data.feedback = 'Quick and friendly'
+      panels.uiKit.popups[0]!.tap('Cancel')
+      void ctrl.showFeedback()
+      expect(panels.uiKit.popups[0]!.open).toBe(false)
+      expect(panels.uiKit.popups[1]!.options.body).toMatchObject({ model: { feedback: 'Quick and friendly' } })
+    })
+
+    it('sends the trimmed text naming the request, then closes the receipt', async () => {
+      const { ctrl, changes } = await openReceipt()
+      const closed = ctrl.showFeedback()
+      ctrl.data.feedback = '  Quick and friendly \n'
+      panels.uiKit.popups[0]!.tap('Submit')
+      await closed
+      await settle()
+      expect(panels.sent('POST', '/Customers/7/feedbacks').map((req) => req.body)).toEqual([{ message: 'Quick and friendly', fuelRequestId: 31 }])
+      expect(panels.sent('PUT', '/Customers/7/fuelRequests/31')).toHaveLength(1)
+      expect(changes.map((change) => change.next)).toEqual(['requestFuel'])
+    })
+  })
+})
+
+describe('the receipt on screen', () => {
+  async function shown(request: FuelRequestRecord) {
+    const panels = await signedInPanels(customerRecord({ fuelRequests: [request] }))
+    const wrapper = mountPanel(FuelReceipt, panels, testMap())
+    await settle()
+    return wrapper
+  }
+
+  it('shows the figures of 36.51 dollars for 12.5 gallons', async () => {
+    const wrapper = await shown(completed())
+    expect(wrapper.find('.fuel-receipt__gallons').text()).toBe('12.5')
+    expect(wrapper.find('.fuel-receipt__price .cv-fuel-cost').text()).toBe('$292')
+    expect(wrapper.find('.fuel-receipt__price .cv-fuel-cost__cents').text()).toBe('92')
+    expect(wrapper.find('.fuel-receipt__total').text()).toBe('$36.51')
+    expect(wrapper.find('.fuel-receipt__savings').text()).toBe(
+      'The nearest gas stations are charging approximately $3.02 per gallon. You saved $1.25 with Corvane today!',
+    )
+    expect(wrapper.text()).toContain('Check your email for a detailed reciept.')
+  })
+
+  it.each<[string, Partial<FuelRequestRecord>]>([
+    ['without fuelDispensed', { fuelDispensed: undefined }],
+    ['without saleTransaction', { saleTransaction: undefined }],
+    ['of zero gallons', { fuelDispensed: 0 }],
+  ])('shows no "NaN" or "Infinity" for a request %s', async (_case, fields) => {
+    const wrapper = await shown(completed(fields))
+    const text = wrapper.text()
+    expect(text).not.toMatch(/NaN|Infinity|undefined/)
+    expect(wrapper.find('.fuel-receipt__savings').exists()).toBe(false)
+    expect(wrapper.find('.fuel-receipt__price').text()).toBe(NO_FIGURE)
+  })
+})
