@@ -1,12 +1,14 @@
 /** One-shot timers that a screen's controller can drop all at once when the screen goes. */
+export type TimerHandle = ReturnType<typeof setTimeout>
+
 export interface Timers {
-  later(ms: number, fn: () => void): ReturnType<typeof setTimeout>
-  cancel(handle: ReturnType<typeof setTimeout> | undefined): void
+  later(ms: number, fn: () => void): TimerHandle
+  cancel(handle: TimerHandle | undefined): void
   clear(): void
 }
 
 export function createTimers(): Timers {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const pending = new Set<TimerHandle>()
   return {
     later(ms, fn) {
       const handle = setTimeout(() => {

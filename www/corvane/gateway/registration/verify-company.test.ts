@@ -140,6 +140,24 @@ describe('verify', () => {
     expect(registration.current?.stepName).toBe('registerAccount')
   })
 
+  it('drops an approval that arrives after the wizard has moved on, also once Back has returned to the panel', async () => {
+    const { company, checks, registration, events } = setup()
+    company.email = 'jane@acme.test'
+    company.submitFromKeyboard()
+    company.submitFromKeyboard()
+    checks[0]!.answer.resolve({ canRegister: true })
+    await flush()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(registration.current?.stepName).toBe('registerAccount')
+    await registration.previous()
+    checks[1]!.answer.resolve({ canRegister: true })
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(registration.current?.stepName).toBe('verifyCompany')
+    expect(company.status).toBeNull()
+    expect(events).toHaveLength(1)
+  })
+
   it('ignores Enter while the address is not well-formed', () => {
     const { company, checks } = setup()
     company.email = 'jane@'

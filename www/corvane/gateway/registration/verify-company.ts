@@ -2,13 +2,13 @@
  * The company step `verifyCompany`: the service is offered by invitation, so registration starts
  * by asking the server whether the customer's company e-mail address belongs to a served company.
  */
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { Animator } from '../../../platform/animate'
 import type { ModelObject } from '../../../platform/rest'
 import { isEmailAddress } from '../email'
 import type { RegistrationCtrl } from './registration'
 import { companyLeaves, companyReturns, run } from './slides'
-import { createTimers } from './timers'
+import { createTimers, type TimerHandle } from './timers'
 import { windowViewport, type RegistrationStep, type Viewport } from './types'
 
 /** How long "Thank you" shows before the account form comes up. */
@@ -55,9 +55,15 @@ const noop = (): void => {}
 export function createVerifyCompanyCtrl(deps: VerifyCompanyDeps, registration: RegistrationCtrl): VerifyCompanyCtrl {
   const { Company, animate, viewport = windowViewport } = deps
   const timers = createTimers()
-  let approval: ReturnType<typeof setTimeout> | undefined
-  // Bumped by "Cancel" and "Back": an answer to a check started before them is no longer wanted.
+  // Bumped whenever the panel is left, by "Cancel", "Back" or an approval: the answer of a check
+  // started before that, and an approval still waiting, are no longer wanted.
   let visit = 0
+  let approval: TimerHandle | undefined
+  const moveOn = () => {
+    visit++
+    timers.cancel(approval)
+    approval = undefined
+  }
 
   const clearLater = () =>
     timers.later(CLEAR_DELAY_MS, () => {
@@ -87,11 +93,11 @@ export function createVerifyCompanyCtrl(deps: VerifyCompanyDeps, registration: R
         if (answer?.canRegister === true) {
           ctrl.status = 'verified'
           registration.user.email = email ?? undefined
-          // Two checks approved one after the other must still move the wizard on only once.
+          // Two checks approved one after the other move the wizard on only once.
           timers.cancel(approval)
           approval = timers.later(APPROVED_PAUSE_MS, () => {
             approval = undefined
-            if (toRaw(registration.current) === toRaw(ctrl)) registration.next().catch(noop)
+            registration.next().catch(noop)
           })
         } else {
           ctrl.status = 'unavailable'
@@ -110,14 +116,13 @@ export function createVerifyCompanyCtrl(deps: VerifyCompanyDeps, registration: R
     },
 
     leave() {
-      visit++
-      timers.cancel(approval)
-      approval = undefined
+      moveOn()
       clearLater()
       registration.previous().catch(noop)
     },
 
     async complete() {
+      moveOn()
       clearLater()
       run(animate, companyLeaves())
     },
