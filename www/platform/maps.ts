@@ -2,6 +2,7 @@
  * The maps service: its script loader and a thin adapter over one satellite map for the home
  * screen. Only the few parts of the `google.maps` namespace that the app uses are declared.
  */
+import { MAPS_SCRIPT_URL } from './maps-library'
 
 export interface LatLng {
   lat(): number
@@ -86,9 +87,7 @@ export interface GoogleMaps {
   }
 }
 
-export const MAPS_SCRIPT_URL = 'https://maps.googleapis.com/maps/api/js'
-export const MAPS_VERSION = '3.17'
-export const MAPS_LIBRARIES = 'weather,geometry,visualization'
+export { MAPS_LIBRARIES, MAPS_SCRIPT_URL, MAPS_VERSION } from './maps-library'
 
 export interface MapsLoadOptions {
   /** The script's address; the maps service's own when unset (setting VITE_MAPS_SCRIPT). */
