@@ -19,6 +19,7 @@ import { registerRegistration } from './gateway/registration'
 import { registerHome } from './home'
 import { registerPanels } from './home/panels'
 import { registerLiveUpdate } from './services/live-update'
+import { registerSettings } from './settings'
 
 async function start(): Promise<void> {
   // The token store reads its keys synchronously, so the protected store is loaded first.
@@ -26,7 +27,7 @@ async function start(): Promise<void> {
     [`${PROPS_PREFIX}accessTokenId`, `${PROPS_PREFIX}currentUserId`],
     await defaultCredentialBackend().catch(() => null),
   )
-  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerHome, registerPanels, registerLiveUpdate] })])
+  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerHome, registerPanels, registerSettings, registerLiveUpdate] })])
   const router = createAppRouter(injector, {
     gateway: () => import('./gateway/GatewayScreen.vue'),
     home: () => import('./home/HomeScreen.vue'),

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRootScope } from '../../platform/scope'
+import type { PaymentMethodRecord } from '../services/customer'
+import { createErrorObject } from '../services/error-object'
+import { createModalManager, MODAL_CLOSE_EVENT, MODAL_SLIDE_MS } from './modal-manager'
+import { createPaymentCtrl, type PaymentCtrl } from './payment'
+import { fakeAnimator, fakeCustomer, type FakeAnimator, type FakeCustomer } from './testing'
+
+const OLD_CARD: PaymentMethodRecord = { id: 1, imageUrl: 'visa.svg', maskedNumber: '411111******1111', expirationDate: '12/2030' }
+const NEW_CARD: PaymentMethodRecord = { id: 7, imageUrl: 'mastercard.svg', maskedNumber: '555555******4444', expirationDate: '06/2031' }
+
+describe('payment', () => {
+  let customer: FakeCustomer
+  let animate: FakeAnimator
+  let ctrl: PaymentCtrl
+  let element: HTMLElement
+  let closes: number
+
+  function build(cards: PaymentMethodRecord[]) {
+    customer = fakeCustomer({ id: 1, paymentMethods: cards.map((card) => ({ ...card })) })
+    animate = fakeAnimator()
+    const modalManager = createModalManager({ animate, view: { innerHeight: 844 } })
+    ctrl = createPaymentCtrl({ customer, quickLoad: { show: vi.fn() }, createErrorObject, modalManager })
+    element = document.createElement('section')
+    const scope = createRootScope().$new()
+    closes = 0
+    scope.$on(MODAL_CLOSE_EVENT, () => closes++)
+    ctrl.register(element, scope)
+    modalManager.open('payment')
+    vi.advanceTimersByTime(MODAL_SLIDE_MS)
+  }
+
+  function typeCard(cardNumber = '4111 1111 1111 1111', expiration = '12/30', cvv = '123') {
+    ctrl.edit()
+    ctrl.newPaymentMethod = { cardNumber, expiration, cvv }
+    ctrl.markEdited()
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    build([OLD_CARD])
+  })
+
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the first stored card', () => {
+    expect(ctrl.paymentMethod).toMatchObject(OLD_CARD)
+    expect(ctrl.isEditing).toBe(false)
+  })
+
+  it('stores the new card, then deletes the old one, then shows the new card and slides down', async () => {
+    typeCard()
+    void ctrl.replace()
+    expect(customer.cardStores[0]!.args[0]).toEqual({ cardNumber: '4111111111111111', expiration: '12/30', cvv: '123' })
+    expect(customer.cardDeletions).toHaveLength(0)
+
+    await customer.cardStores[0]!.succeed(NEW_CARD)
+    expect(customer.cardDeletions[0]!.args).toEqual([1])
+    // Still editing until the old card is gone.
+    expect(ctrl).toMatchObject({ isEditing: true, submitting: true, errors: null })
+
+    await customer.cardDeletions[0]!.succeed({ count: 1 })
+    expect(customer._paymentMethods).toEqual([NEW_CARD])
+    expect(ctrl.paymentMethod).toMatchObject(NEW_CARD)
+    expect(ctrl).toMatchObject({ isEditing: false, submitting: false, newPaymentMethod: { cardNumber: '', expiration: '', cvv: '' } })
+    expect(closes).toBe(1)
+    vi.advanceTimersByTime(MODAL_SLIDE_MS)
+    expect(animate.yOf(element)).toBe(0)
+  })
+
+  it('stores no third card when "Save" is tapped again while the old card is being deleted', async () => {
+    typeCard()
+    void ctrl.replace()
+    await customer.cardStores[0]!.succeed(NEW_CARD)
+    expect(ctrl.canSave).toBe(false)
+    void ctrl.replace()
+    expect(customer.cardStores).toHaveLength(1)
+    await customer.cardDeletions[0]!.succeed({ count: 1 })
+    expect(customer._paymentMethods).toHaveLength(1)
+  })
+
+  it('marks only the field a refused card names, lists its text and keeps the typed card', async () => {
+    typeCard()
+    void ctrl.replace()
+    await customer.cardStores[0]!.fail({ cvv: ' CVV verification failed.' })
+    expect(ctrl.errors).toEqual({ cvv: ' CVV verification failed.' })
+    expect((['cardNumber', 'expiration', 'cvv'] as const).filter((field) => ctrl.hasError(field))).toEqual(['cvv'])
+    expect(ctrl).toMatchObject({ isEditing: true, submitting: false, newPaymentMethod: { cardNumber: '4111 1111 1111 1111' } })
+    expect(ctrl.canSave).toBe(true)
+    expect(customer.cardDeletions).toHaveLength(0)
+
+    ctrl.close()
+    expect(ctrl.paymentMethod).toMatchObject(OLD_CARD)
+    expect(ctrl.errors).toBeNull()
+  })
+
+  it.each<[string, unknown, Record<string, string>]>([
+    ['a refusal whose texts fit no field', {}, {}],
+    ['a failed client-token request', { data: { error: { message: 'Gateway unavailable' } }, status: 503, statusText: 'Service Unavailable', config: {} }, { error: 'Gateway unavailable' }],
+    ['a client-token request without an answer', { data: null, status: 0, statusText: '', config: {} }, { error: 'Client error. Please contact support.' }],
+  ])('lists texts, not the pieces of a request, after %s', async (_case, failure, texts) => {
+    typeCard()
+    void ctrl.replace()
+    await customer.cardStores[0]!.fail(failure)
+    expect(ctrl.errors).toEqual(texts)
+    expect(ctrl.submitting).toBe(false)
+  })
+
+  it('only logs a failed deletion of the old card, and stays in edit mode with the card typed', async () => {
+    typeCard()
+    void ctrl.replace()
+    await customer.cardStores[0]!.succeed(NEW_CARD)
+    await customer.cardDeletions[0]!.fail({ status: 500, statusText: 'Internal Server Error', data: {}, config: { url: '/x', headers: { authorization: 'secret-token' } } })
+    expect(console.error).toHaveBeenCalledWith('Error deleting old card', expect.objectContaining({ status: 500 }))
+    expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('secret-token')
+    expect(ctrl).toMatchObject({ isEditing: true, submitting: false, errors: null, newPaymentMethod: { cardNumber: '4111 1111 1111 1111' } })
+    expect(closes).toBe(0)
+    ctrl.close()
+    expect(ctrl.paymentMethod).toMatchObject(OLD_CARD)
+  })
+
+  it('stores a first card without deleting anything when the customer had none', async () => {
+    build([])
+    expect(ctrl.paymentMethod).toBeUndefined()
+    typeCard()
+    void ctrl.replace()
+    await customer.cardStores[0]!.succeed(NEW_CARD)
+    expect(customer.cardDeletions).toHaveLength(0)
+    expect(ctrl.paymentMethod).toMatchObject(NEW_CARD)
+    expect(ctrl.isEditing).toBe(false)
+    expect(closes).toBe(1)
+  })
+
+  it('drops the typed card on "Back"; the next "Change" shows an empty form whose "Save" shows but is disabled', () => {
+    typeCard()
+    ctrl.close()
+    expect(ctrl.isEditing).toBe(false)
+    ctrl.edit()
+    expect(ctrl.newPaymentMethod).toEqual({ cardNumber: '', expiration: '', cvv: '' })
+    expect(ctrl.showSave).toBe(true)
+    expect(ctrl.canSave).toBe(false)
+  })
+})
