@@ -1,8 +1,8 @@
-import '@fontsource/open-sans/300.css'
-import '@fontsource/open-sans/400.css'
-import '@fontsource/open-sans/600.css'
-import '@fontsource/open-sans/700.css'
-import '@fontsource/open-sans/800.css'
+import '@fontsource/open-sans/latin-300.css'
+import '@fontsource/open-sans/latin-400.css'
+import '@fontsource/open-sans/latin-600.css'
+import '@fontsource/open-sans/latin-700.css'
+import '@fontsource/open-sans/latin-800.css'
 import '../styles/main.css'
 import { createApp } from 'vue'
 import { createInjector } from '../platform/injector'
@@ -16,10 +16,7 @@ import { readSettings } from './app/settings'
 import { registerComponents } from './components'
 import { registerGateway } from './gateway'
 import { registerRegistration } from './gateway/registration'
-import { registerHome } from './home'
-import { registerPanels } from './home/panels'
 import { registerLiveUpdate } from './services/live-update'
-import { registerSettings } from './settings'
 
 async function start(): Promise<void> {
   // The token store reads its keys synchronously, so the protected store is loaded first.
@@ -27,10 +24,14 @@ async function start(): Promise<void> {
     [`${PROPS_PREFIX}accessTokenId`, `${PROPS_PREFIX}currentUserId`],
     await defaultCredentialBackend().catch(() => null),
   )
-  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerHome, registerPanels, registerSettings, registerLiveUpdate] })])
+  const injector = createInjector([createCorvaneModule({ settings: readSettings(), credentials, units: [registerComponents, registerGateway, registerRegistration, registerLiveUpdate] })])
   const router = createAppRouter(injector, {
     gateway: () => import('./gateway/GatewayScreen.vue'),
-    home: () => import('./home/HomeScreen.vue'),
+    home: async () => {
+      const unit = await import('./home/unit')
+      injector.load(unit.homeUnit)
+      return unit.HomeScreen
+    },
   })
   const app = createApp(App)
   provideInjector(app, injector)

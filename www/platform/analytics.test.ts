@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import mixpanel from 'mixpanel-browser/src/loaders/loader-module-core'
-import { createAnalyticsClient, type MixpanelLibrary } from './analytics'
+import { createAnalyticsClient, createLazyAnalyticsClient, type MixpanelLibrary } from './analytics'
 
 const TOKEN = '0123456789abcdef0123456789abcdef'
 
@@ -108,10 +108,60 @@ describe('with the real core client', () => {
   it('accepts the configuration and keeps its state in local storage', () => {
     localStorage.clear()
 
-    createAnalyticsClient({ token: TOKEN, apiHost: 'http://127.0.0.1:4010' })
+    createAnalyticsClient({ token: TOKEN, apiHost: 'http://127.0.0.1:4010' }, mixpanel)
 
     expect(mixpanel.get_config('api_host')).toBe('http://127.0.0.1:4010')
     expect(mixpanel.get_config('persistence')).toBe('localStorage')
     expect(Object.keys(localStorage).some((key) => key.includes(TOKEN))).toBe(true)
+  })
+})
+
+describe('the client loaded at its first call', () => {
+  const fakeLibrary = () => {
+    const calls: string[] = []
+    const library = {
+      init: vi.fn(() => calls.push('init')),
+      track: vi.fn((name: string) => calls.push(`track ${name}`)),
+      identify: vi.fn((id: string) => calls.push(`identify ${id}`)),
+      people: { set_once: vi.fn(), set: vi.fn((p: object) => calls.push(`set ${Object.keys(p)}`)), increment: vi.fn(), delete_user: vi.fn() },
+    }
+    return { calls, library: library as unknown as MixpanelLibrary }
+  }
+
+  it('loads nothing until a call, then replays the waiting calls in order after init', async () => {
+    const { calls, library } = fakeLibrary()
+    const load = vi.fn(async () => library)
+    const client = createLazyAnalyticsClient({ token: TOKEN }, load)
+    expect(load).not.toHaveBeenCalled()
+    client.identify('7')
+    client.track('Login')
+    client.peopleSet({ 'Last Login': 'now' })
+    expect(calls).toEqual([])
+    await vi.waitFor(() => expect(calls).toHaveLength(4))
+    client.track('Logout')
+    expect(calls).toEqual(['init', 'identify 7', 'track Login', 'set Last Login', 'track Logout'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('drops the events, logging once, when the library cannot be loaded', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const client = createLazyAnalyticsClient({ token: TOKEN }, () => Promise.reject(new Error('offline')))
+    client.track('Login')
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
+    expect(() => client.track('Logout')).not.toThrow()
+    expect(error).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['without a token', { token: '' }],
+    ['with a blank token', { token: '  ' }],
+  ])('never loads the library %s', (_name, options) => {
+    const load = vi.fn(async () => fakeLibrary().library)
+    createLazyAnalyticsClient(options, load).track('Login')
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('refuses a plain-HTTP analytics address off the machine at once', () => {
+    expect(() => createLazyAnalyticsClient({ token: TOKEN, apiHost: 'http://analytics.example.com' })).toThrow(/analytics address/)
   })
 })

@@ -2,7 +2,6 @@
  * The analytics service's client. Only the core entry of mixpanel-browser is used: the default
  * entry carries session recording, which the app does not use and which triples the weight.
  */
-import mixpanel from 'mixpanel-browser/src/loaders/loader-module-core'
 import type { Config, Dict, OverridedMixpanel } from 'mixpanel-browser'
 
 export type AnalyticsProperties = Record<string, unknown>
@@ -60,7 +59,7 @@ const silentClient: AnalyticsClient = {
  * Initialises the client at once. The client keeps its own state in persistent web storage, so
  * the identity survives restarts without a cookie.
  */
-export function createAnalyticsClient(options: AnalyticsOptions, library: MixpanelLibrary = mixpanel): AnalyticsClient {
+export function createAnalyticsClient(options: AnalyticsOptions, library: MixpanelLibrary): AnalyticsClient {
   const token = options.token?.trim() ?? ''
   if (token === '') return silentClient
   const apiHost = options.apiHost?.trim() ?? ''
@@ -79,5 +78,47 @@ export function createAnalyticsClient(options: AnalyticsOptions, library: Mixpan
     peopleSet: (...args: unknown[]) => people.set(...args),
     peopleIncrement: (...args: unknown[]) => people.increment(...args),
     peopleDeleteUser: () => people.delete_user(),
+  }
+}
+
+const loadMixpanel = async (): Promise<MixpanelLibrary> => (await import('mixpanel-browser/src/loaders/loader-module-core')).default
+
+type Call = (client: AnalyticsClient) => void
+
+/**
+ * The analytics client, its library loaded at the first call rather than with the first screen:
+ * calls made meanwhile wait, in their order, and reach the client once it stands. A library that
+ * cannot be loaded costs the events, never the app.
+ */
+export function createLazyAnalyticsClient(options: AnalyticsOptions, load: () => Promise<MixpanelLibrary> = loadMixpanel): AnalyticsClient {
+  if ((options.token?.trim() ?? '') === '') return silentClient
+  // A bad address is a configuration error: reported at start-up, not at the first event.
+  if (options.apiHost?.trim()) checkApiHost(options.apiHost.trim())
+  let client: AnalyticsClient | undefined
+  let waiting: Call[] | undefined
+  const call = (forward: Call) => {
+    if (client) return forward(client)
+    if (waiting) return void waiting.push(forward)
+    waiting = [forward]
+    load().then(
+      (library) => {
+        client = createAnalyticsClient(options, library)
+        for (const queued of waiting ?? []) queued(client)
+        waiting = undefined
+      },
+      (error: unknown) => {
+        console.error('Analytics unavailable:', error instanceof Error ? error.message : String(error))
+        client = silentClient
+        waiting = undefined
+      },
+    )
+  }
+  return {
+    track: (...args) => call((c) => c.track(...args)),
+    identify: (id) => call((c) => c.identify(id)),
+    peopleSetOnce: (...args: unknown[]) => call((c) => (c.peopleSetOnce as (...a: unknown[]) => void)(...args)),
+    peopleSet: (...args: unknown[]) => call((c) => (c.peopleSet as (...a: unknown[]) => void)(...args)),
+    peopleIncrement: (...args: unknown[]) => call((c) => (c.peopleIncrement as (...a: unknown[]) => void)(...args)),
+    peopleDeleteUser: () => call((c) => c.peopleDeleteUser()),
   }
 }

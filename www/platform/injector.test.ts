@@ -43,4 +43,30 @@ describe('injector', () => {
     const mod = defineModule('m').factory('svc', [], () => 1).config(['svc'], () => {})
     expect(() => createInjector([mod])).toThrow(InjectorError)
   })
+
+  describe('a module loaded late', () => {
+    it('adds its names and runs its run blocks once, using what is already made', () => {
+      const order: string[] = []
+      const base = defineModule('base').factory('shared', [], () => ({ made: true }))
+      const injector = createInjector([base])
+      const shared = injector.get('shared')
+      const late = defineModule('late', [base])
+        .factory('screen', ['shared'], (s) => ({ s }))
+        .run(['screen'], () => order.push('late.run'))
+      injector.load(late)
+      injector.load(late)
+      expect(order).toEqual(['late.run'])
+      expect((injector.get('screen') as { s: unknown }).s).toBe(shared)
+    })
+
+    it.each([
+      ['configuration steps', defineModule('late').config([], () => {}), /cannot configure/],
+      ['providers', defineModule('late').provider('p', () => ({ $get: { deps: [] as const, fn: () => 1 } })), /cannot configure/],
+      ['a name already in use', defineModule('late').factory('shared', [], () => 2), /in use/],
+    ])('refuses %s', (_name, late, message) => {
+      const injector = createInjector([defineModule('base').factory('shared', [], () => 1)])
+      injector.get('shared')
+      expect(() => injector.load(late)).toThrow(message)
+    })
+  })
 })

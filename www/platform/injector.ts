@@ -101,6 +101,12 @@ export interface Injector {
   get<K extends keyof ServiceTypes>(name: K): ServiceTypes[K]
   get(name: string): unknown
   has(name: string): boolean
+  /**
+   * Adds a module that is loaded later, with the code that needs it (a screen's unit): its
+   * names join the container and its run blocks run now. Configuration is over by then, so a
+   * late module may have no configuration steps and no providers.
+   */
+  load(module: Module): void
   /** Calls `fn` with the named services. */
   invoke<const D extends readonly string[], R>(
     deps: D,
@@ -136,9 +142,16 @@ export function createInjector(modules: readonly Module[]): Injector {
   const constants = new Map<string, unknown>()
   const creating: string[] = []
 
-  for (const m of ordered) {
+  const addNames = (m: ModuleData) => {
     for (const [k, v] of m.constants) constants.set(k, v)
-    for (const [k, v] of m.factories) recipes.set(k, v)
+    for (const [k, v] of m.factories) {
+      // A name already made keeps its instance; a late module cannot replace it under its users.
+      if (instances.has(k)) throw new InjectorError(`"${k}" is in use and cannot be registered again`)
+      recipes.set(k, v)
+    }
+  }
+  for (const m of ordered) {
+    addNames(m)
     for (const [k, makeProvider] of m.providers) {
       const provider = makeProvider()
       providerInstances.set(`${k}Provider`, provider)
@@ -175,6 +188,25 @@ export function createInjector(modules: readonly Module[]): Injector {
     },
     has(name) {
       return name === '$injector' || constants.has(name) || recipes.has(name)
+    },
+    load(module) {
+      const late: ModuleData[] = []
+      const visit = (m: ModuleData) => {
+        if (ordered.includes(m) || late.includes(m)) return
+        for (const req of m.requires) visit(req as ModuleData)
+        if (m.configBlocks.length || m.providers.size) {
+          throw new InjectorError(`Module "${m.name}" is loaded late and cannot configure anything`)
+        }
+        late.push(m)
+      }
+      visit(module as ModuleData)
+      for (const m of late) {
+        addNames(m)
+        ordered.push(m)
+      }
+      for (const m of late) {
+        for (const block of m.runBlocks) block.fn(...(block.deps.map((d) => injector.get(d)) as never[]))
+      }
     },
     invoke(deps, fn) {
       return (fn as unknown as (...a: unknown[]) => never)(...deps.map((d) => injector.get(d)))

@@ -7,6 +7,7 @@
  * device's secure storage (Keychain / Keystore) in the phone shell, and in a plain browser a
  * record encrypted with a non-extractable WebCrypto key. Nothing reaches it in the clear.
  */
+import { Capacitor } from '@capacitor/core'
 
 export interface KeyValueStore {
   getItem(key: string): string | null
@@ -184,7 +185,6 @@ function fromBase64(text: string): Uint8Array {
 
 /** The protected backend that this platform offers, or none (memory only). */
 export async function defaultCredentialBackend(): Promise<CredentialBackend | null> {
-  const { Capacitor } = await import('@capacitor/core')
   if (Capacitor.isNativePlatform()) return secureStorageBackend()
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return webCryptoBackend()
   return null

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { apiServices } from '../../api-services'
-import { createAnalyticsClient } from '../../platform/analytics'
+import { createLazyAnalyticsClient } from '../../platform/analytics'
 import { createAnimator, type Animator } from '../../platform/animate'
 import { createDeviceBridge } from '../../platform/device'
 import { defineModule, type Module } from '../../platform/injector'
@@ -76,7 +76,8 @@ export function createCorvaneModule({ settings, credentials, units = [] }: Corva
     .constant('mapsConfig', maps)
     .factory('deviceBridge', [], () => createDeviceBridge())
     .factory('devicePosition', [], () => createDevicePosition())
-    .factory('analyticsClient', [], () => createAnalyticsClient({ token: settings.mixpanelToken, apiHost: settings.mixpanelApiHost || undefined }))
+    // The analytics library comes with the first event, not with the first screen.
+    .factory('analyticsClient', [], () => createLazyAnalyticsClient({ token: settings.mixpanelToken, apiHost: settings.mixpanelApiHost || undefined }))
     .factory('paymentKit', [], () => createPaymentKit({ kind: settings.paymentKit, standInBase: settings.paymentStandIn }))
     .factory('uiKit', [], () => createUiKit())
     .factory('animate', [], () => createAnimator())

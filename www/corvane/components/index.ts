@@ -8,7 +8,6 @@ import type { Module } from '../../platform/injector'
 import { createKeyboardScroll } from './keyboard-scroll'
 import { createSelectAccessoryBar, type SelectAccessoryBar } from './select'
 
-export { default as CvFuelCost } from './CvFuelCost.vue'
 export { splitPrice, type PriceParts } from './fuel-cost'
 export { createKeyboardScroll, KEYBOARD_RESIZE_DELAY_MS } from './keyboard-scroll'
 export { createSelectAccessoryBar, type SelectAccessoryBar } from './select'

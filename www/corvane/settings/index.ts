@@ -12,7 +12,6 @@ import { createPaymentCtrl, type PaymentCtrl } from './payment'
 import { createStaticPage, type StaticPage } from './static-pages'
 import { createVehiclesCtrl, type VehiclesCtrl } from './vehicles'
 
-export { default as SettingsModals } from './SettingsModals.vue'
 export { MODAL_CLASS, MODAL_CLOSE_EVENT, MODAL_SLIDE_MS, type ModalManager, type ModalName } from './modal-manager'
 export type { AccountCtrl, EditVehicleCtrl, EditVehicleInputs, PaymentCtrl, StaticPage, VehiclesCtrl }
 

@@ -4,9 +4,12 @@ import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { createUiKit, SCROLL_CONTAINER_CLASS, type UiKit } from './index'
 
 let kit: UiKit
-beforeAll(() => {
+beforeAll(async () => {
   kit = createUiKit()
-})
+  // The overlay library loads at the kit's first use; loading it here keeps that cost out of
+  // the first test's patience.
+  await import('./ionic')
+}, 30_000)
 afterEach(async () => {
   kit.loading.hide()
   await settle()
@@ -355,6 +358,8 @@ describe('gesture', () => {
       onMove: (d) => seen.push(`move ${d.deltaX},${d.deltaY}`),
       onEnd: (d) => seen.push(`end ${d.deltaX},${d.deltaY}`),
     })
+    // The gesture stands once the kit's overlay library has loaded.
+    await vi.dynamicImportSettled()
 
     mouse(layer, 'mousedown', 100, 100)
     for (const step of [15, 30, 60]) {
@@ -372,6 +377,7 @@ describe('gesture', () => {
     document.body.append(layer)
     const onStart = vi.fn()
     kit.gesture(layer, { onStart })()
+    await vi.dynamicImportSettled()
 
     mouse(layer, 'mousedown', 0, 0)
     mouse(document, 'mousemove', 0, 80)

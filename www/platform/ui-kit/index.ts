@@ -7,19 +7,8 @@
  *
  * Texts are plain text everywhere (no HTML); a "\n" in a text starts a new line.
  */
-import '@ionic/core/css/core.css'
 import './ui-kit.css'
-import {
-  actionSheetController,
-  alertController,
-  createGesture,
-  initialize,
-  loadingController,
-  type GestureDetail,
-} from '@ionic/core/components'
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js'
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js'
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js'
+import type { GestureDetail } from '@ionic/core/components'
 import { createApp, watch, type Component, type WatchStopHandle } from 'vue'
 import UiPopup from './UiPopup.vue'
 
@@ -134,18 +123,8 @@ export interface UiKit {
 
 const OVERLAY_CLASS = 'ui-kit-overlay'
 
-let ionicReady = false
-
-// Ionic's controllers wait forever for an element that was never defined, so every overlay the
-// kit uses is defined before the first one is asked for.
-function prepareIonic(): void {
-  if (ionicReady) return
-  ionicReady = true
-  initialize({ mode: 'ios' })
-  defineAlert()
-  defineActionSheet()
-  defineLoading()
-}
+let ionicLoad: Promise<typeof import('./ionic')> | undefined
+const ionic = () => (ionicLoad ??= import('./ionic'))
 
 function reportFailure(what: string) {
   return (error: unknown) => console.error(`${what} failed`, error)
@@ -188,6 +167,8 @@ function showActionSheet(options: ActionSheetOptions): () => void {
   let closed = false
   let sheet: HTMLIonActionSheetElement | undefined
   const open = async () => {
+    const { actionSheetController } = await ionic()
+    if (closed) return
     sheet = await actionSheetController.create({
       header: options.titleText,
       cssClass: OVERLAY_CLASS,
@@ -230,6 +211,7 @@ function createLoadingOverlay(): LoadingOverlay {
     settled = settled
       .then(async () => {
         if (wanted && !overlay) {
+          const { loadingController } = await ionic()
           const made = await loadingController.create({ message: text, cssClass: OVERLAY_CLASS })
           overlay = made
           // The text may have moved on while the overlay was being made.
@@ -267,10 +249,10 @@ function createLoadingOverlay(): LoadingOverlay {
 let sharedLoading: LoadingOverlay | undefined
 
 export function createUiKit(): UiKit {
-  prepareIonic()
   sharedLoading ??= createLoadingOverlay()
   return {
     async alert({ title, text, okText = 'OK' }) {
+      const { alertController } = await ionic()
       const alert = await alertController.create({
         header: title,
         message: text,
@@ -283,6 +265,7 @@ export function createUiKit(): UiKit {
       await dismissed
     },
     async confirm({ title, text, okText = 'OK', cancelText = 'Cancel' }) {
+      const { alertController } = await ionic()
       const alert = await alertController.create({
         header: title,
         message: text,
@@ -310,7 +293,11 @@ export function createUiKit(): UiKit {
       let pressY = 0
       const relay = (handler?: (detail: DragDetail) => void) => (detail: GestureDetail) =>
         handler?.({ deltaX: detail.currentX - pressX, deltaY: detail.currentY - pressY })
-      const drag = createGesture({
+      let stopped = false
+      let drag: { enable(): void; destroy(): void } | undefined
+      void ionic().then(({ createGesture }) => {
+        if (stopped) return
+        drag = createGesture({
         el,
         gestureName: 'ui-kit-drag',
         // Any direction counts as a drag.
@@ -323,9 +310,13 @@ export function createUiKit(): UiKit {
         onStart: relay(handlers.onStart),
         onMove: relay(handlers.onMove),
         onEnd: relay(handlers.onEnd),
-      })
-      drag.enable()
-      return () => drag.destroy()
+        })
+        drag.enable()
+      }, reportFailure('Gesture'))
+      return () => {
+        stopped = true
+        drag?.destroy()
+      }
     },
   }
 }

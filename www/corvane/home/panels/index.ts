@@ -11,10 +11,6 @@ import { createRequestFuel, type RequestFuelCtrl } from './request-fuel'
 import { createVerifyPhoneNumber, type VerifyPhoneNumberCtrl } from './verify-phone-number'
 
 export type { MapState, PanelMap } from './map-host'
-export { default as ActiveRequest } from './ActiveRequest.vue'
-export { default as FuelReceipt } from './FuelReceipt.vue'
-export { default as RequestFuel } from './RequestFuel.vue'
-export { default as VerifyPhoneNumber } from './VerifyPhoneNumber.vue'
 
 declare module '../../../platform/injector' {
   interface ServiceTypes {
