@@ -3,6 +3,7 @@
  * entry carries session recording, which the app does not use and which triples the weight.
  */
 import type { Config, Dict, OverridedMixpanel } from 'mixpanel-browser'
+import { secureAddress } from './secure-address'
 
 export type AnalyticsProperties = Record<string, unknown>
 
@@ -29,19 +30,9 @@ export interface AnalyticsOptions {
 
 export type MixpanelLibrary = Pick<OverridedMixpanel, 'init' | 'track' | 'identify' | 'people'>
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
-
-// Events carry the customer's e-mail and telephone: plain HTTP only where it never leaves the machine.
+// Events carry the customer's e-mail and telephone.
 function checkApiHost(value: string): string {
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`The analytics address "${value}" is not a URL`)
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname))) {
-    throw new Error(`The analytics address "${value}" must use HTTPS (plain HTTP only on a loopback host)`)
-  }
+  secureAddress(value, 'analytics address')
   return value.replace(/\/+$/, '')
 }
 

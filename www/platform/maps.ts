@@ -3,6 +3,7 @@
  * screen. Only the few parts of the `google.maps` namespace that the app uses are declared.
  */
 import { MAPS_SCRIPT_URL } from './maps-library'
+import { secureAddress } from './secure-address'
 
 export interface LatLng {
   lat(): number
@@ -104,21 +105,8 @@ export class MapsLoadError extends Error {
   override name = 'MapsLoadError'
 }
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
-
-// The script runs with the page's full rights: plain HTTP only where it never leaves the machine.
-function scriptAddress(value: string, base: string): URL {
-  let url: URL
-  try {
-    url = new URL(value, base)
-  } catch {
-    throw new MapsLoadError(`The maps script address "${value}" is not a URL`)
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname))) {
-    throw new MapsLoadError(`The maps script address "${value}" must use HTTPS (plain HTTP only on a loopback host)`)
-  }
-  return url
-}
+// The script runs with the page's full rights.
+const scriptAddress = (value: string, base: string): URL => secureAddress(value, 'maps script address', base, (m) => new MapsLoadError(m))
 
 type MapsWindow = Window & { google?: { maps?: GoogleMaps } } & Record<string, unknown>
 

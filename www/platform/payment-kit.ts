@@ -15,6 +15,7 @@
  *   `gatewayMessage` reads it.
  */
 import type { BraintreeError } from 'braintree-web'
+import { secureAddress } from './secure-address'
 
 export interface CardDetails {
   number: string
@@ -93,21 +94,8 @@ export function createBraintreePaymentKit(
   }
 }
 
-const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
-
-// Card numbers travel to this address: plain HTTP only where it never leaves the machine.
-function checkStandInBase(value: string | undefined): string {
-  let url: URL
-  try {
-    url = new URL(value ?? '')
-  } catch {
-    throw new Error(`The payment stand-in address "${value ?? ''}" is not a URL`)
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname))) {
-    throw new Error(`The payment stand-in address "${value}" must use HTTPS (plain HTTP only on a loopback host)`)
-  }
-  return url.href.replace(/\/+$/, '')
-}
+// Card numbers travel to this address.
+const checkStandInBase = (value: string | undefined): string => secureAddress(value ?? '', 'payment stand-in address').href.replace(/\/+$/, '')
 
 /** Where the stand-in takes cards for a merchant, below its address. */
 export function standInCreditCardsPath(merchantId: string): string {

@@ -9,6 +9,7 @@ import { DeployError } from './errors'
 import { compareVersions, isVersion, parseManifest, type Manifest } from './manifest'
 import { transfer } from './transfer'
 import { importPublicKey, verifyBundle } from './verify'
+import { isSecureAddress } from '../secure-address'
 
 export { createBrowserApplier, createDeviceApplier, platformApplier } from './appliers'
 export type { Applier, UpdaterPlugin, VerifiedBundle } from './appliers'
@@ -60,14 +61,10 @@ export interface Deploy {
   watch(report: (available: boolean) => void): () => void
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
-
-// The API key travels with every feed request, so the feed must be HTTPS (a loopback host
-// excepted, for development and tests).
+// The API key travels with every feed request.
 function usableFeedUrl(text: string): boolean {
   try {
-    const url = new URL(text)
-    return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname))
+    return isSecureAddress(new URL(text))
   } catch {
     return false
   }
