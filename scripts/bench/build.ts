@@ -38,6 +38,7 @@ export async function buildApp(outDir: string, standInOrigin: string): Promise<v
     VITE_MAPS_SCRIPT: `${standInOrigin}/maps/api/js`,
     VITE_MIXPANEL_API_HOST: standInOrigin,
     VITE_MIXPANEL_TOKEN: 'stand-in-token',
+    VITE_BENCH_HOOKS: 'true',
   }
   // The real payment kit, as in production.
   delete env.VITE_PAYMENT_KIT

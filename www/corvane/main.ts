@@ -33,6 +33,8 @@ async function start(): Promise<void> {
       return unit.HomeScreen
     },
   })
+  // Benchmark builds only: lets the benchmark count the root scope's listeners from outside.
+  if (import.meta.env.VITE_BENCH_HOOKS === 'true') (window as Window & { __corvaneInjector?: unknown }).__corvaneInjector = injector
   const app = createApp(App)
   provideInjector(app, injector)
   app.directive('track-click', injector.get('trackClick'))

@@ -22,6 +22,8 @@ interface Wiring {
   parent: Scope | null
   children: Scope[]
   listeners: Map<string, (Listener | null)[]>
+  /** Events being dispatched on this scope right now, by name, with their depth. */
+  dispatching: Map<string, number>
   destroyed: boolean
 }
 
@@ -30,7 +32,7 @@ export class Scope {
   private readonly wiring: Wiring
 
   constructor(parent: Scope | null = null) {
-    this.wiring = markRaw({ parent, children: [], listeners: new Map(), destroyed: false })
+    this.wiring = markRaw({ parent, children: [], listeners: new Map(), dispatching: new Map(), destroyed: false })
   }
 
   get $parent(): Scope | null {
@@ -60,8 +62,12 @@ export class Scope {
       const current = listeners.get(name)
       if (!current) return
       const i = current.indexOf(entry)
-      // Nulled, not spliced, so that a dispatch in progress keeps its place in the list.
-      if (i >= 0) current[i] = null
+      if (i < 0) return
+      // During a dispatch of this event the slot is only blanked, so that the dispatch keeps its
+      // place in the list; the dispatch compacts it when it ends.
+      if (this.wiring.dispatching.has(name)) current[i] = null
+      else if (current.length === 1) listeners.delete(name)
+      else current.splice(i, 1)
     }
   }
 
@@ -126,17 +132,30 @@ export class Scope {
   }
 
   private dispatch(name: string, event: ScopeEvent, args: unknown[]): void {
+    const { dispatching } = this.wiring
     const list = this.wiring.listeners.get(name)
     if (!list) return
-    for (const listener of [...list]) {
-      if (!listener) continue
-      try {
-        ;(listener as (e: ScopeEvent, ...a: unknown[]) => void)(event, ...args)
-      } catch (err) {
-        // One faulty listener must not keep the event from the others.
-        console.error(err)
+    dispatching.set(name, (dispatching.get(name) ?? 0) + 1)
+    try {
+      // The live list, up to its length now: a listener removed meanwhile is not called, one
+      // added meanwhile waits for the next event.
+      const length = list.length
+      for (let i = 0; i < length; i++) {
+        const listener = list[i]
+        if (!listener) continue
+        try {
+          ;(listener as (e: ScopeEvent, ...a: unknown[]) => void)(event, ...args)
+        } catch (err) {
+          // One faulty listener must not keep the event from the others.
+          console.error(err)
+        }
       }
+    } finally {
+      const depth = (dispatching.get(name) ?? 1) - 1
+      if (depth > 0) dispatching.set(name, depth)
+      else dispatching.delete(name)
     }
+    if (dispatching.has(name)) return
     const live = list.filter(Boolean)
     if (live.length !== list.length) {
       if (live.length) this.wiring.listeners.set(name, live)

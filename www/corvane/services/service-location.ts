@@ -2,6 +2,7 @@ import type { ModelResource } from '../../api-services'
 import type { Module } from '../../platform/injector'
 import type { GeoPoint } from '../../platform/maps'
 import type { Action, Holder, ModelObject } from '../../platform/rest'
+import { toRaw } from 'vue'
 
 export interface MapPoint {
   lat: number
@@ -34,11 +35,14 @@ export function createServiceLocationLookup(ServiceLocation: ModelResource): Get
   const locations = (ServiceLocation.find as Action)() as unknown as ServiceLocationObject[] & Holder
   return (map) => {
     const centre = map.getCenter()
-    for (const area of locations) {
+    // Runs on every move of the map: read the records themselves, not through the views' proxies.
+    const areas = toRaw(locations)
+    for (let i = 0; i < areas.length; i++) {
+      const area = toRaw(areas[i])
       // A record without a centre cannot hold any point; it must not break every later lookup.
       if (!area.location) continue
       const point = { latitude: area.location.lat, longitude: area.location.lng }
-      if (map.distanceBetween(point, centre) < area.radius) return area
+      if (map.distanceBetween(point, centre) < area.radius) return locations[i]
     }
     return undefined
   }
