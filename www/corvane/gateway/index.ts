@@ -8,7 +8,7 @@ import { createSignIn, type GoHome, type SignIn } from './sign-in'
 
 export { createGatewayCtrl, EXIT_ANIMATION_DELAY_MS, type GatewayCtrl, type GatewayCustomer, type GatewayState } from './gateway-ctrl'
 export { createSignIn, SIGNED_IN_FADE_MS, type GoHome, type SignIn } from './sign-in'
-export { isEmailAddress } from './email'
+export { isEmailAddress } from '../components/email'
 
 /** Controllers are made afresh for every entry into the gateway. */
 export type MakeGatewayCtrl = (customerData: GatewayCustomer) => GatewayCtrl

@@ -6,7 +6,7 @@ import type { Animator } from '../../platform/animate'
 import type { UiKit } from '../../platform/ui-kit'
 import type { CustomerService } from '../services/customer'
 import type { CreateErrorObject, ErrorObject } from '../services/error-object'
-import { isEmailAddress } from './email'
+import { isEmailAddress } from '../components/email'
 import type { GatewayCtrl } from './gateway-ctrl'
 
 export const SIGNED_IN_FADE_MS = 300

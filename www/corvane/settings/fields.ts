@@ -42,11 +42,6 @@ export function formatTelephone(telephone: unknown): string {
   return digits === '' ? '' : IMask.pipe(digits, TELEPHONE_MASK)
 }
 
-// The form the browser's own e-mail input accepts.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
-
-export function isEmailAddress(value: unknown): boolean {
-  return typeof value === 'string' && EMAIL.test(value)
-}
+export { isEmailAddress } from '../components/email'
 
 export const hasText = (value: unknown): boolean => typeof value === 'string' && value.trim() !== ''

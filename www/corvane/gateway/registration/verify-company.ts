@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Animator } from '../../../platform/animate'
 import type { ModelObject } from '../../../platform/rest'
-import { isEmailAddress } from '../email'
+import { isEmailAddress } from '../../components/email'
 import type { RegistrationCtrl } from './registration'
 import { companyLeaves, companyReturns, run } from './slides'
 import { createTimers, type TimerHandle } from './timers'
