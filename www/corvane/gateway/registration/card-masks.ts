@@ -1,24 +1,17 @@
 /**
- * The card form's field formatting. The number is shown in groups of four and handed on as its
- * digits alone; the expiry as "MM/YY", which the payment gateway's kit takes as it is; the card
- * code as its three or four digits.
+ * The card step's fields, formatted as in the payment settings. The number is handed on as its
+ * digits alone; the expiry as "MM/YY", which the payment gateway's kit takes as it is.
  */
 import IMask, { type FactoryArg } from 'imask'
+import { CARD_CODE_MASK, CARD_NUMBER_MASK, EXPIRATION_MASK } from '../../components/card-fields'
 import type { CardForm } from '../../services/customer'
 
 export type CardField = keyof CardForm
 
 export const CARD_MASKS: Record<CardField, FactoryArg> = {
-  // Up to 19 digits, for the longest card numbers in use.
-  cardNumber: { mask: '0000 0000 0000 0000[ 000]' },
-  expiration: {
-    mask: 'MM/YY',
-    blocks: {
-      MM: { mask: IMask.MaskedRange, from: 1, to: 12, maxLength: 2, autofix: 'pad' },
-      YY: { mask: IMask.MaskedRange, from: 0, to: 99, maxLength: 2 },
-    },
-  },
-  cvv: { mask: '0000' },
+  cardNumber: CARD_NUMBER_MASK,
+  expiration: EXPIRATION_MASK,
+  cvv: CARD_CODE_MASK,
 }
 
 interface MaskValues {
