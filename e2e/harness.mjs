@@ -13,6 +13,10 @@ export const E2E_BUILD = join(E2E_DIST, 'build')
 export const STAND_IN_PORT_BASE = Number(process.env.E2E_STANDIN_PORT || 4110)
 export const APP_PORT_BASE = Number(process.env.E2E_APP_PORT || 5180)
 
+// The client's time-out baked into the browser-test build: a request left without an answer
+// fails after this long, well within a test's patience.
+export const E2E_HTTP_TIMEOUT_MS = 3000
+
 export const standInPort = (workerIndex) => STAND_IN_PORT_BASE + workerIndex
 export const appPort = (workerIndex) => APP_PORT_BASE + workerIndex
 export const workerDist = (workerIndex) => join(E2E_DIST, `w${workerIndex}`)

@@ -29,7 +29,7 @@ if (!process.env.E2E_STANDIN_PORT) {
     process.env.E2E_DIST = join(fileURLToPath(new URL('..', import.meta.url)), `dist-e2e-${base}`)
   }
 }
-const { E2E_BUILD, E2E_DIST, findChromium, ROOT, STAND_IN_PORT_BASE, workerCount, workerDist } = await import('../e2e/harness.mjs')
+const { E2E_BUILD, E2E_DIST, E2E_HTTP_TIMEOUT_MS, findChromium, ROOT, STAND_IN_PORT_BASE, workerCount, workerDist } = await import('../e2e/harness.mjs')
 
 let chromium
 try {
@@ -51,6 +51,8 @@ const buildEnv = {
   VITE_MAPS_SCRIPT: `${standInOrigin}/maps/api/js`,
   VITE_MIXPANEL_API_HOST: standInOrigin,
   VITE_MIXPANEL_TOKEN: 'stand-in-token',
+  // Short, so that a request left without an answer fails well within a test's patience.
+  VITE_HTTP_TIMEOUT_MS: String(E2E_HTTP_TIMEOUT_MS),
 }
 delete buildEnv.VITE_PAYMENT_KIT
 

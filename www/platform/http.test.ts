@@ -66,9 +66,33 @@ describe('exchange', () => {
   })
 
   it('keeps a successful body that is not JSON as text', async () => {
-    installFakeFetch().on('GET', '/x', { text: 'plain words' })
+    installFakeFetch().on('GET', '/x', { text: 'plain words', headers: { 'content-type': 'text/plain; charset=utf-8' } })
     const res = await createHttpClient([])({ method: 'GET', url: 'http://h/x' })
     expect(res.data).toBe('plain words')
+  })
+
+  // Regression: such an answer used to succeed with its text, so a model object stayed empty
+  // and the caller took the empty object for what the server had done (a login without a token).
+  it.each([
+    ['an HTML page', 'application/json; charset=utf-8', '<html>this is not JSON'],
+    ['truncated JSON', 'application/json', '{"id":'],
+    ['a vendor JSON type', 'application/problem+json', 'oops'],
+  ])('fails a 2xx answer declared JSON whose body is %s, without its reason phrase', async (_name, type, text) => {
+    installFakeFetch().on('POST', '/x', { status: 200, statusText: 'OK', text, headers: { 'content-type': type } })
+    const seen: unknown[] = []
+    const http = createHttpClient([{ responseError: (r) => (seen.push(r), Promise.reject(r)) }])
+    const failure = (await http({ method: 'POST', url: 'http://h/x', data: {} }).catch((e) => e)) as ErrorResponse
+    expect(failure).toMatchObject({ status: 200, statusText: '', data: text })
+    expect(seen).toEqual([failure])
+  })
+
+  it.each([
+    ['an empty body', 200, ''],
+    ['no content', 204, ''],
+  ])('takes a JSON answer with %s as a success without data', async (_name, status, text) => {
+    installFakeFetch().on('DELETE', '/x', { status, text })
+    const res = await createHttpClient([])({ method: 'DELETE', url: 'http://h/x' })
+    expect(res).toMatchObject({ status, data: undefined })
   })
 
   it('turns a network failure into status 0 with an empty status text', async () => {

@@ -39,7 +39,10 @@ export interface HttpResponse<T = unknown> {
   headers: HeadersReader
 }
 
-/** A failed exchange: a status outside 2xx, a network failure (status 0) or a time-out (-1). */
+/**
+ * A failed exchange: a status outside 2xx, a network failure (status 0), a time-out (-1), or an
+ * answer declared JSON that is not (its own status, an empty status text).
+ */
 export type ErrorResponse<T = unknown> = HttpResponse<T>
 
 type MaybePromise<T> = T | Promise<T>
@@ -108,8 +111,15 @@ export function createHttpClient(interceptors: readonly Interceptor[], options: 
     res.headers.forEach((value, key) => {
       answerHeaders[key.toLowerCase()] = value
     })
-    const response = makeResponse(config, res.status, res.statusText, parseBody(text), answerHeaders)
-    if (res.status >= 200 && res.status < 300) return response
+    const { data, parsed } = parseBody(text)
+    const succeeded = res.status >= 200 && res.status < 300
+    if (succeeded && !parsed && declaresJson(answerHeaders['content-type'])) {
+      // An answer that says JSON but is not carries no result: taken as a success it would fill
+      // nothing and report that nothing as done. Its reason phrase ("OK") explains nothing.
+      throw makeResponse(config, res.status, '', data, answerHeaders)
+    }
+    const response = makeResponse(config, res.status, res.statusText, data, answerHeaders)
+    if (succeeded) return response
     throw response
   }
 
@@ -142,18 +152,20 @@ function makeResponse(config: RequestConfig, status: number, statusText: string,
 }
 
 /** JSON when the body is JSON; otherwise the text itself, so nothing of the answer is lost. */
-function parseBody(text: string): unknown {
-  if (text === '') return undefined
+function parseBody(text: string): { data: unknown; parsed: boolean } {
+  if (text === '') return { data: undefined, parsed: true }
   const trimmed = text.trim()
   if (/^[[{"]|^-?\d|^(true|false|null)$/.test(trimmed)) {
     try {
-      return JSON.parse(trimmed)
+      return { data: JSON.parse(trimmed), parsed: true }
     } catch {
-      return text
+      return { data: text, parsed: false }
     }
   }
-  return text
+  return { data: text, parsed: false }
 }
+
+const declaresJson = (contentType: string | undefined): boolean => /^[^;]*[/+]json\s*(?:;|$)/i.test(contentType ?? '')
 
 export function buildQuery(params: Record<string, unknown> | undefined): string {
   if (!params) return ''

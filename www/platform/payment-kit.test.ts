@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Client } from 'braintree-web'
 import {
   createBraintreePaymentKit,
@@ -6,7 +6,9 @@ import {
   createStandInPaymentKit,
   gatewayMessage,
   paymentKitKind,
+  withTimeLimit,
   type CardDetails,
+  type PaymentKit,
 } from './payment-kit'
 
 const card: CardDetails = { number: '4111111111111111', expirationDate: '12/29', cvv: '123' }
@@ -219,6 +221,50 @@ describe('choosing the kit', () => {
     await createPaymentKit({ kind: 'stand-in', standInBase: 'http://127.0.0.1:4010' }).tokenizeCard(standInToken, card)
 
     expect(fetch.mock.calls[0][0]).toBe(`http://127.0.0.1:4010${cardsPath}`)
+  })
+})
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const never: PaymentKit = { tokenizeCard: () => new Promise(() => {}) }
+
+  // Regression: a gateway that never answered kept the card storing, and its busy overlay, for
+  // as long as the kit's own minute.
+  it('fails a card the gateway has not answered in time with the kit\'s time-out error', async () => {
+    vi.useFakeTimers()
+    const outcome = withTimeLimit(never, 3000).tokenizeCard('client-token', card).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(2999)
+    const early = await Promise.race([outcome, Promise.resolve('still waiting')])
+    expect(early).toBe('still waiting')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toMatchObject({ name: 'BraintreeError', code: 'CLIENT_REQUEST_TIMEOUT', type: 'NETWORK' })
+  })
+
+  it.each([
+    ['a nonce', async () => ({ nonce: 'n', details: {} }), { nonce: 'n', details: {} }],
+    ['a refusal', async () => Promise.reject(braintreeError('CLIENT_REQUEST_ERROR')), { code: 'CLIENT_REQUEST_ERROR' }],
+  ])('passes on %s that comes in time, and leaves no timer behind', async (_label, tokenizeCard, expected) => {
+    vi.useFakeTimers()
+    const outcome = withTimeLimit({ tokenizeCard }, 3000).tokenizeCard('client-token', card).catch((e: unknown) => e)
+    expect(await outcome).toMatchObject(expected)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('gives the real kit\'s card request the same limit, so that its request ends too', async () => {
+    const fake = fakeClientModule({ data: { creditCards: [{ nonce: 'n', details: {} }] } })
+    await createBraintreePaymentKit(fake.load, 3000).tokenizeCard('client-token', card)
+    expect(fake.request.mock.calls[0]![0]).toStrictEqual({ endpoint: 'payment_methods/credit_cards', method: 'post', data: cardBody, timeout: 3000 })
+  })
+
+  it('is applied by createPaymentKit when given a time-out', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(globalThis, 'fetch').mockReturnValue(new Promise(() => {}))
+    const outcome = createPaymentKit({ kind: 'stand-in', standInBase: 'http://127.0.0.1:4010', timeoutMs: 3000 })
+      .tokenizeCard(standInToken, card)
+      .catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await outcome).toMatchObject({ code: 'CLIENT_REQUEST_TIMEOUT' })
   })
 })
 

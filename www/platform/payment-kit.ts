@@ -70,9 +70,13 @@ function firstCard(answer: unknown, httpStatus: number | undefined): TokenizedCa
 
 type BraintreeClientModule = typeof import('braintree-web/client')
 
-/** braintree-web's client, loaded at the first card so that the start screens do not carry it. */
+/**
+ * braintree-web's client, loaded at the first card so that the start screens do not carry it.
+ * `requestTimeoutMs` ends the card's request to the gateway; the kit's own limit when not set.
+ */
 export function createBraintreePaymentKit(
   loadClientModule: () => Promise<Pick<BraintreeClientModule, 'create'>> = () => import('braintree-web/client'),
+  requestTimeoutMs?: number,
 ): PaymentKit {
   return {
     async tokenizeCard(clientToken, card) {
@@ -85,7 +89,8 @@ export function createBraintreePaymentKit(
       }
       const client = await create({ authorization: clientToken })
       const answer = await new Promise<unknown>((resolve, reject) => {
-        client.request({ endpoint: CREDIT_CARDS_ENDPOINT, method: 'post', data: creditCardBody(card) }, (error, data) =>
+        const request = { endpoint: CREDIT_CARDS_ENDPOINT, method: 'post', data: creditCardBody(card) }
+        client.request(requestTimeoutMs === undefined ? request : { ...request, timeout: requestTimeoutMs }, (error, data) =>
           error ? reject(error) : resolve(data),
         )
       })
@@ -182,10 +187,46 @@ export function paymentKitKind(setting: string | undefined): PaymentKitKind {
   throw new Error(`VITE_PAYMENT_KIT "${setting}" is neither "braintree" nor "stand-in"`)
 }
 
-export function createPaymentKit(options: { kind: PaymentKitKind; standInBase?: string }): PaymentKit {
+/**
+ * A kit whose card fails with the kit's own time-out error once it has taken `timeoutMs`: the
+ * card's storing holds the busy overlay, which must not wait on a gateway that never answers
+ * longer than on the app's own server. An answer that comes later is dropped.
+ */
+export function withTimeLimit(kit: PaymentKit, timeoutMs: number): PaymentKit {
+  return {
+    tokenizeCard(clientToken, card) {
+      return new Promise<TokenizedCard>((resolve, reject) => {
+        const timer = setTimeout(() => reject(kitError('CLIENT_REQUEST_TIMEOUT', 'NETWORK', 'Request timed out waiting for a reply.')), timeoutMs)
+        kit.tokenizeCard(clientToken, card).then(
+          (tokenized) => {
+            clearTimeout(timer)
+            resolve(tokenized)
+          },
+          (error: unknown) => {
+            clearTimeout(timer)
+            reject(error)
+          },
+        )
+      })
+    },
+  }
+}
+
+export interface PaymentKitOptions {
+  kind: PaymentKitKind
+  standInBase?: string
+  /** How long one card may take at the gateway, in milliseconds (the app's request time-out); the kit's own limit when not set. */
+  timeoutMs?: number
+}
+
+export function createPaymentKit(options: PaymentKitOptions): PaymentKit {
+  const { timeoutMs } = options
+  let kit: PaymentKit
   if (options.kind === 'stand-in') {
     if (!options.standInBase) throw new Error('The payment stand-in needs its address (standInBase)')
-    return createStandInPaymentKit({ standInBase: options.standInBase })
+    kit = createStandInPaymentKit({ standInBase: options.standInBase })
+  } else {
+    kit = createBraintreePaymentKit(undefined, timeoutMs)
   }
-  return createBraintreePaymentKit()
+  return timeoutMs === undefined ? kit : withTimeLimit(kit, timeoutMs)
 }

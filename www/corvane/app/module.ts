@@ -78,7 +78,7 @@ export function createCorvaneModule({ settings, credentials, units = [] }: Corva
     .factory('devicePosition', [], () => createDevicePosition())
     // The analytics library comes with the first event, not with the first screen.
     .factory('analyticsClient', [], () => createLazyAnalyticsClient({ token: settings.mixpanelToken, apiHost: settings.mixpanelApiHost || undefined }))
-    .factory('paymentKit', [], () => createPaymentKit({ kind: settings.paymentKit, standInBase: settings.paymentStandIn }))
+    .factory('paymentKit', [], () => createPaymentKit({ kind: settings.paymentKit, standInBase: settings.paymentStandIn, timeoutMs: settings.httpTimeoutMs }))
     .factory('uiKit', [], () => createUiKit())
     .factory('animate', [], () => createAnimator())
 
