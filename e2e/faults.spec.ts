@@ -206,6 +206,7 @@ const OPERATIONS = [
     async recover({ page }) {
       await page.reload()
       await expect(page).toHaveURL(/#\/home$/, SETTLED)
+      await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
       await expect(page.locator('.map-view__loading')).toBeHidden(SETTLED)
     },
   }),

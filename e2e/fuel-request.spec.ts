@@ -38,6 +38,7 @@ async function openHome(page: Page, standInUrl: string, email: string): Promise<
     sessionStorage.setItem('$Api$currentUserId', String(userId))
   }, login)
   await page.goto('/#/home')
+  await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
   await expect(page.locator('.map-view__loading')).toBeHidden(MAP_READY)
   // The first-use hint lies over the panel until it is dismissed.
   const hint = page.locator('.map-view__helper')

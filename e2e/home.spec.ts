@@ -29,6 +29,7 @@ async function signIn(page: Page, standInUrl: string, email = 'jane@acme.test') 
 /** Waits for the start-up decision: the loading screen of a map view that stands. */
 async function startedUp(page: Page) {
   await expect(page.locator('.map-view')).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
   await expect(page.locator('.map-view__loading')).toBeHidden({ timeout: 15_000 })
 }
 

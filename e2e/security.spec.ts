@@ -118,6 +118,7 @@ test.describe('security baseline', () => {
     const token = nextLoginToken(page)
     await panel.getByRole('button', { name: 'Sign In' }).click()
     await expect(page).toHaveURL(/#\/home$/, SETTLED)
+    await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
     await expect(page.locator('.map-view__loading')).toBeHidden(SETTLED)
 
     const records = await recorded()

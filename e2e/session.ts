@@ -131,6 +131,7 @@ export async function openHome(page: Page, standInUrl: string, email = JANE.emai
   const login = await apiLogin(standInUrl, email)
   await keepLoginForRun(page, login)
   await page.goto('/#/home')
+  await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
   await expect(page.locator('.map-view__loading')).toBeHidden(SETTLED)
   return login
 }

@@ -27,6 +27,7 @@ async function signIn(page: Page, standInUrl: string, email = JANE.email) {
 async function openHome(page: Page, standInUrl: string, email?: string) {
   await signIn(page, standInUrl, email)
   await page.goto('/#/home')
+  await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
   await expect(page.locator('.map-view__loading')).toBeHidden({ timeout: 15_000 })
   const hint = page.locator('.map-view__helper')
   if (await hint.isVisible()) await hint.click()
