@@ -26,6 +26,10 @@ export interface Settings {
   /** Where live updates are announced, and the publisher's public key (SPKI, base64) that signs them. */
   deployUrl: string
   deployPublicKey: string
+  /** How long one live-update transfer may take in all, in milliseconds; undefined: the facility's default. */
+  deployDeadlineMs: number | undefined
+  /** The largest live-update bundle taken, in bytes; undefined: the facility's default. */
+  deployMaxBundleBytes: number | undefined
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -36,6 +40,13 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
   }
   const timeout = Number(text('VITE_HTTP_TIMEOUT_MS', '30000'))
+  // A positive number, or undefined when unset or unusable.
+  const amount = (key: string): number | undefined => {
+    const n = Number(text(key, 'none'))
+    return Number.isFinite(n) && n > 0 ? n : undefined
+  }
+  const deadlineMinutes = amount('VITE_DEPLOY_DEADLINE_MINUTES')
+  const maxBundleMb = amount('VITE_DEPLOY_MAX_BUNDLE_MB')
   return {
     urlBase: text('VITE_URL_BASE') || undefined,
     httpTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30_000,
@@ -51,6 +62,8 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     supportTelephone: text('VITE_SUPPORT_TELEPHONE', ''),
     deployUrl: text('VITE_DEPLOY_URL'),
     deployPublicKey: text('VITE_DEPLOY_PUBLIC_KEY'),
+    deployDeadlineMs: deadlineMinutes === undefined ? undefined : deadlineMinutes * 60_000,
+    deployMaxBundleBytes: maxBundleMb === undefined ? undefined : Math.floor(maxBundleMb * 1024 * 1024),
   }
 }
 

@@ -1,3 +1,4 @@
+import { setImmediate as realImmediate } from 'node:timers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { platformModule } from '../../platform/core'
@@ -53,6 +54,12 @@ function fakeApplier(apply?: Applier['apply']) {
 
 const line = (percent: number) => `${UPDATING_TEXT}\n${percent}%`
 
+/** Lets the real clock run (the checks use the real crypto) until the feed has had `count` bundle requests. */
+async function untilBundleRequests(count: number) {
+  for (let i = 0; i < 2000 && feed.bundleRequests() < count; i++) await new Promise((resolve) => realImmediate(resolve))
+  expect(feed.bundleRequests()).toBe(count)
+}
+
 let feed: FakeFeed
 let root: RootScope
 beforeEach(async () => {
@@ -66,7 +73,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function start(applier: Applier = fakeApplier().applier) {
+function start(applier: Applier = fakeApplier().applier, limits: { deadlineMs?: number; maxBundleBytes?: number } = {}) {
   const deploy = createDeploy({
     appId: TEST_APP_ID,
     apiKey: TEST_API_KEY,
@@ -75,6 +82,7 @@ function start(applier: Applier = fakeApplier().applier) {
     currentVersion: '1.2.0',
     applier,
     fetch: feed.fetch,
+    ...limits,
   })
   const update = vi.spyOn(deploy, 'update')
   const view = fakeUi()
@@ -124,7 +132,17 @@ describe('liveUpdate', () => {
   const flipped = Uint8Array.from(good)
   flipped[7]! ^= 0x80
 
-  it.each<{ title: string; prepare: (feed: FakeFeed) => Promise<unknown>; refuse?: boolean; applied: number }>([
+  it.each<{ title: string; prepare: (feed: FakeFeed) => Promise<unknown>; refuse?: boolean; maxBundleBytes?: number; applied: number }>([
+    { title: 'a bundle above the size limit', prepare: (f) => f.publish('1.3.0', { bytes: good }), maxBundleBytes: 399, applied: 0 },
+    {
+      title: 'a bundle above the size limit that names no size',
+      prepare: async (f) => {
+        await f.publish('1.3.0', { bytes: good })
+        f.bundle.announce = null
+      },
+      maxBundleBytes: 399,
+      applied: 0,
+    },
     {
       title: 'a download that breaks off',
       prepare: async (f) => {
@@ -136,7 +154,7 @@ describe('liveUpdate', () => {
     { title: 'content with one byte changed', prepare: (f) => f.publish('1.3.0', { bytes: good, served: flipped }), applied: 0 },
     { title: 'content signed by another key', prepare: (f) => f.publish('1.3.0', { bytes: good, stranger: true }), applied: 0 },
     { title: 'a switch the platform refuses', prepare: (f) => f.publish('1.3.0', { bytes: good }), refuse: true, applied: 1 },
-  ])('ends $title with the overlay hidden, the figure at 0 and the alert', async ({ prepare, refuse, applied }) => {
+  ])('ends $title with the overlay hidden, the figure at 0 and the alert', async ({ prepare, refuse, maxBundleBytes, applied }) => {
     await prepare(feed)
     const { applier } = fakeApplier(
       refuse
@@ -145,7 +163,7 @@ describe('liveUpdate', () => {
           }
         : undefined,
     )
-    const { state, alerts, outcome } = start(applier)
+    const { state, alerts, outcome } = start(applier, { maxBundleBytes })
     await vi.advanceTimersByTimeAsync(0)
     await outcome()
 
@@ -154,6 +172,23 @@ describe('liveUpdate', () => {
     expect(root.appUpdateProgress).toBe(0)
     expect(alerts).toEqual([{ title: FAILURE_TITLE, text: FAILURE_TEXT }])
     expect(applier.apply).toHaveBeenCalledTimes(applied)
+  })
+
+  it('lowers the overlay and shows the alert when a trickling download reaches the deadline', async () => {
+    await feed.publish('1.3.0', { bytes: good })
+    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 20_000 }
+    const { applier } = fakeApplier()
+    const { state, alerts } = start(applier, { deadlineMs: 3 * 60_000 })
+    await untilBundleRequests(1)
+
+    await vi.advanceTimersByTimeAsync(3 * 60_000 - 1)
+    expect(state.shown).toBe(true)
+    expect(alerts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.shown).toBe(false)
+    expect(root.appUpdateProgress).toBe(0)
+    expect(alerts).toEqual([{ title: FAILURE_TITLE, text: FAILURE_TEXT }])
+    expect(applier.apply).not.toHaveBeenCalled()
   })
 
   it('tries again at the next report, with the overlay again', async () => {
@@ -258,12 +293,12 @@ describe('liveUpdate around the reports of its facility', () => {
 })
 
 describe('registerLiveUpdate', () => {
-  function app(applier?: Applier) {
-    const settings = { deployUrl: FEED_URL, deployPublicKey: feed.publicKey }
+  function app(applier?: Applier, limits: { deployDeadlineMs?: number; deployMaxBundleBytes?: number } = {}, ui = fakeUi().ui) {
+    const settings = { deployUrl: FEED_URL, deployPublicKey: feed.publicKey, ...limits }
     const mod = defineModule('test', [platformModule])
       .constant('settings', settings)
       .constant('appIdentity', { appId: TEST_APP_ID, apiKey: TEST_API_KEY })
-      .constant('uiKit', fakeUi().ui)
+      .constant('uiKit', ui)
     registerLiveUpdate(mod)
     if (applier) mod.factory('deployApplier', [], () => applier)
     vi.stubGlobal('fetch', feed.fetch)
@@ -285,5 +320,26 @@ describe('registerLiveUpdate', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(injector.get('deploy').active).toBe(true)
     expect(feed.requests[0]).toEqual({ url: FEED_URL, headers: expect.objectContaining({ 'x-app-id': TEST_APP_ID, 'x-api-key': TEST_API_KEY }) })
+  })
+
+  it('holds the transfers to the configured limits', async () => {
+    await feed.publish('99.0.0', { bytes: textBytes('h'.repeat(400)) })
+    const view = fakeUi()
+    const { applier } = fakeApplier()
+    app(applier, { deployMaxBundleBytes: 300 }, view.ui)
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.waitFor(() => expect(view.alerts).toHaveLength(1))
+    expect(view.state.shown).toBe(false)
+    expect(applier.apply).not.toHaveBeenCalled()
+
+    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 10_000 }
+    const slow = fakeUi()
+    app(fakeApplier().applier, { deployDeadlineMs: 60_000 }, slow.ui)
+    await untilBundleRequests(2)
+    await vi.advanceTimersByTimeAsync(60_000 - 1)
+    expect(slow.state.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(slow.alerts).toHaveLength(1)
+    expect(slow.state.shown).toBe(false)
   })
 })

@@ -84,7 +84,7 @@ declare module '../../platform/injector' {
 /** Register last: its run block must be the app's last. */
 export function registerLiveUpdate(mod: Module): Module {
   return mod
-    .factory('deployApplier', [], platformApplier)
+    .factory('deployApplier', ['settings'], (settings: Settings) => platformApplier({ deadlineMs: settings.deployDeadlineMs }))
     // The identity is the one given to the app platform at configuration.
     .factory('deploy', ['appIdentity', 'settings', 'deployApplier'], (identity: AppIdentity, settings: Settings, applier: Applier) =>
       createDeploy({
@@ -94,6 +94,8 @@ export function registerLiveUpdate(mod: Module): Module {
         publicKey: settings.deployPublicKey,
         currentVersion: contentVersion,
         applier,
+        deadlineMs: settings.deployDeadlineMs,
+        maxBundleBytes: settings.deployMaxBundleBytes,
       }),
     )
     .run(['$rootScope', 'deploy', 'uiKit'], startLiveUpdate)

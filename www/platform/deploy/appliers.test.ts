@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserApplier, createDeviceApplier, type UpdaterPlugin, type VerifiedBundle } from './appliers'
+import { DEFAULT_DEADLINE_MS } from './limits'
 
 const bundle: VerifiedBundle = {
   manifest: { version: '1.3.0', url: 'https://updates.example.test/b/1.3.0.zip', sha256: 'ab'.repeat(32), signature: 'c2ln' },
@@ -49,6 +50,32 @@ describe('device applier', () => {
     await expect(createDeviceApplier(async () => plugin).apply(bundle, () => {})).rejects.toMatchObject({ kind: 'apply-failed' })
     expect(plugin.set).toHaveBeenCalledTimes(fail === 'set' ? 1 : 0)
     expect(listeners.size).toBe(0)
+  })
+
+  describe('an updater download that does not end', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each([
+      { title: 'the configured deadline', deadlineMs: 2 * 60_000, expected: 2 * 60_000 },
+      { title: 'the default deadline', deadlineMs: undefined, expected: DEFAULT_DEADLINE_MS },
+    ])('is given up at $title, and nothing is switched to', async ({ deadlineMs, expected }) => {
+      vi.useFakeTimers()
+      const { plugin, listeners } = fakeUpdater()
+      plugin.download.mockImplementationOnce(() => new Promise(() => {}))
+      let outcome: unknown
+      void createDeviceApplier(async () => plugin, { deadlineMs })
+        .apply(bundle, () => {})
+        .catch((error: unknown) => (outcome = error))
+
+      await vi.advanceTimersByTimeAsync(expected - 1)
+      expect(outcome).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome).toMatchObject({ name: 'DeployError', kind: 'apply-failed' })
+      expect(plugin.set).not.toHaveBeenCalled()
+      expect(listeners.size).toBe(0)
+    })
   })
 
   it('confirms the running content, and a refusal stays quiet', async () => {

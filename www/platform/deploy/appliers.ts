@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { DeployError } from './errors'
+import { DEFAULT_DEADLINE_MS, positive } from './limits'
 import type { Manifest } from './manifest'
 
 /** A release whose bytes have passed the digest and signature checks. */
@@ -33,12 +34,20 @@ const UPDATER_PLUGIN = 'CapacitorUpdater'
 
 const loadUpdater = async (): Promise<UpdaterPlugin> => (await import('@capgo/capacitor-updater')).CapacitorUpdater
 
+export interface DeviceApplierOptions {
+  /** How long the updater's own download may take in all; default DEFAULT_DEADLINE_MS. */
+  deadlineMs?: number
+}
+
 /**
  * On a device. The native updater cannot take our bytes, so it fetches the bundle again; it is
  * handed the digest that was just verified and signed, and refuses bytes that do not match it.
- * `set` reloads the web view into the new content, so on success it never returns.
+ * Its download is held to the same deadline as ours: on Android its own time limits end only a
+ * silent connection, not a slow one. `set` reloads the web view into the new content, so on
+ * success it never returns.
  */
-export function createDeviceApplier(plugin: () => Promise<UpdaterPlugin> = loadUpdater): Applier {
+export function createDeviceApplier(plugin: () => Promise<UpdaterPlugin> = loadUpdater, options: DeviceApplierOptions = {}): Applier {
+  const deadlineMs = positive(options.deadlineMs) ?? DEFAULT_DEADLINE_MS
   return {
     supported: true,
     async markReady() {
@@ -56,7 +65,14 @@ export function createDeviceApplier(plugin: () => Promise<UpdaterPlugin> = loadU
         listener = await updater.addListener('download', (event) => {
           if (event.bundle.version === manifest.version) onProgress(Math.max(0, Math.min(100, Math.floor(event.percent))))
         })
-        const bundle = await updater.download({ url: manifest.url, version: manifest.version, checksum: manifest.sha256 })
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const late = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`The download took longer than ${Math.round(deadlineMs / 1000)} s`)), deadlineMs)
+        })
+        // A late download is left to finish on its own: without `set` it is never switched to.
+        const bundle = await Promise.race([updater.download({ url: manifest.url, version: manifest.version, checksum: manifest.sha256 }), late]).finally(() =>
+          clearTimeout(timer),
+        )
         await listener.remove().catch(() => {})
         listener = undefined
         await updater.set({ id: bundle.id })
@@ -80,6 +96,6 @@ export function createBrowserApplier(): Applier {
   }
 }
 
-export function platformApplier(): Applier {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(UPDATER_PLUGIN) ? createDeviceApplier() : createBrowserApplier()
+export function platformApplier(options: DeviceApplierOptions = {}): Applier {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(UPDATER_PLUGIN) ? createDeviceApplier(loadUpdater, options) : createBrowserApplier()
 }

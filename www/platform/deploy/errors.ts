@@ -3,8 +3,10 @@
  * can tell a broken connection from content that must never be applied.
  */
 export type DeployErrorKind =
-  /** The feed or the bundle could not be fetched, or the transfer broke off or stalled. */
+  /** The feed or the bundle could not be fetched, was redirected, or the transfer broke off, stalled or ran past its deadline. */
   | 'network'
+  /** The feed's answer or the bundle is larger than the limit; it was not kept. */
+  | 'too-large'
   /** The feed answered something that is not a well-formed release. */
   | 'invalid-manifest'
   /** The downloaded bytes are not the ones the release names. */

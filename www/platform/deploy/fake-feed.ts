@@ -23,6 +23,8 @@ export type BundleFault =
   | { kind: 'stall'; afterChunks: number }
   | { kind: 'status'; status: number }
   | { kind: 'network' }
+  /** After this many chunks, one byte every `everyMs`, without end: never idle, never done. */
+  | { kind: 'trickle'; afterChunks: number; everyMs: number }
 
 export interface PublishOptions {
   /** Default: 1000 bytes of text. */
@@ -46,10 +48,15 @@ export interface FakeFeed {
   publish(version: string, options?: PublishOptions): Promise<Manifest>
   /** Answers the feed with an HTTP status (204: nothing published, the start), a raw text or a failed connection. */
   answerManifest(answer: { status: number } | { text: string } | 'network'): void
-  /** How the bundle is sent: in `chunks` parts with its Content-Length, then the fault. */
-  bundle: { chunks: number; fault: BundleFault }
+  /**
+   * How the bundle is sent: in `chunks` parts, then the fault; with its Content-Length, or the
+   * length `announce` gives (null: none).
+   */
+  bundle: { chunks: number; fault: BundleFault; announce?: number | null }
   /** How many requests went to a bundle. */
   readonly bundleRequests: () => number
+  /** How many bundle bytes the client has pulled from the feed so far. */
+  readonly bundleBytesSent: () => number
 }
 
 export const textBytes = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text)
@@ -60,12 +67,14 @@ export async function createFakeFeed(): Promise<FakeFeed> {
   const requests: FeedRequest[] = []
   let manifestAnswer: { status: number } | { text: string } | 'network' = { status: 204 }
   const bundles = new Map<string, Uint8Array<ArrayBuffer>>()
+  const sent = { bytes: 0 }
 
   const feed: FakeFeed = {
     publicKey: await exportPublicKey(publisher.publicKey),
     requests,
     bundle: { chunks: 4, fault: { kind: 'none' } },
     bundleRequests: () => requests.filter((r) => r.url !== FEED_URL).length,
+    bundleBytesSent: () => sent.bytes,
     async publish(version, options = {}) {
       const bytes = options.bytes ?? textBytes('corvane '.repeat(125))
       const url = options.url ?? `https://updates.example.test/corvane/bundles/${version}.zip`
@@ -95,29 +104,43 @@ export async function createFakeFeed(): Promise<FakeFeed> {
       }
       const bytes = bundles.get(url)
       if (!bytes) return new Response('not found', { status: 404 })
-      return bundleResponse(bytes, feed.bundle.chunks, feed.bundle.fault)
+      return bundleResponse(bytes, feed.bundle, sent)
     },
   }
   return feed
 }
 
-function bundleResponse(bytes: Uint8Array<ArrayBuffer>, chunks: number, fault: BundleFault): Response {
+function bundleResponse(bytes: Uint8Array<ArrayBuffer>, how: FakeFeed['bundle'], sent: { bytes: number }): Response {
+  const { chunks, fault } = how
   if (fault.kind === 'network') throw new TypeError('Failed to fetch')
   if (fault.kind === 'status') return new Response('refused', { status: fault.status })
   const size = Math.ceil(bytes.length / chunks)
-  let sent = 0
+  let index = 0
+  let cancelled = false
   const body = new ReadableStream<Uint8Array>({
+    cancel() {
+      cancelled = true
+    },
     pull(controller) {
-      if ((fault.kind === 'break' || fault.kind === 'stall') && sent === fault.afterChunks) {
+      const send = (chunk: Uint8Array) => {
+        if (cancelled) return
+        sent.bytes += chunk.byteLength
+        controller.enqueue(chunk)
+      }
+      if (fault.kind !== 'none' && index === fault.afterChunks) {
         if (fault.kind === 'stall') return new Promise<void>(() => {})
+        if (fault.kind === 'trickle') return new Promise<void>((resolve) => setTimeout(() => resolve(send(bytes.subarray(0, 1))), fault.everyMs))
         controller.error(new TypeError('network connection lost'))
         return
       }
-      const chunk = bytes.subarray(sent * size, (sent + 1) * size)
-      sent += 1
+      const chunk = bytes.subarray(index * size, (index + 1) * size)
+      index += 1
       if (chunk.length === 0) controller.close()
-      else controller.enqueue(chunk)
+      else send(chunk)
     },
   })
-  return new Response(body, { status: 200, headers: { 'content-length': String(bytes.length), 'content-type': 'application/zip' } })
+  const headers: Record<string, string> = { 'content-type': 'application/zip' }
+  const announced = how.announce === undefined ? bytes.length : how.announce
+  if (announced !== null) headers['content-length'] = String(announced)
+  return new Response(body, { status: 200, headers })
 }

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto'
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Applier, VerifiedBundle } from './appliers'
 import { createFakeFeed, FEED_URL, TEST_API_KEY, TEST_APP_ID, textBytes, type FakeFeed } from './fake-feed'
-import { createDeploy, IDLE_TIMEOUT_MS, WATCH_INTERVAL_MS, type DeployOptions } from './index'
+import { createDeploy, DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, WATCH_INTERVAL_MS, type DeployOptions } from './index'
 import type { DeployErrorKind } from './errors'
 
 const RUNNING = '1.2.0'
@@ -216,6 +218,124 @@ describe('download', () => {
     if (publish) await deploy.check()
     expect(await kindOf(deploy.download())).toBe('no-newer-version')
     expect(feed.bundleRequests()).toBe(0)
+  })
+})
+
+describe('the limits of a transfer', () => {
+  /** Starts the download of an offered 1.3.0 and records how it ends. */
+  async function downloading(overrides: Partial<DeployOptions> = {}) {
+    const { deploy } = deployWith(overrides)
+    expect(await deploy.check()).toBe(true)
+    const progress: number[] = []
+    const state: { outcome?: DeployErrorKind | 'resolved' } = {}
+    const done = kindOf(deploy.download((p) => progress.push(p))).then((k) => (state.outcome = k))
+    return { state, progress, done }
+  }
+
+  it('gives up a transfer that trickles past the deadline, though it is never idle', async () => {
+    vi.useFakeTimers()
+    await feed.publish('1.3.0')
+    // One byte every 20 s: never quiet for the idle time, never done.
+    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 20_000 }
+    const deadlineMs = 5 * 60_000
+    const { state } = await downloading({ deadlineMs })
+
+    await vi.advanceTimersByTimeAsync(deadlineMs - 1)
+    expect(state.outcome).toBeUndefined()
+    expect(feed.bundleBytesSent()).toBeGreaterThan(250 + 10)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.outcome).toBe('network')
+  })
+
+  it('holds every transfer to the default deadline when none is set', async () => {
+    vi.useFakeTimers()
+    await feed.publish('1.3.0')
+    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 20_000 }
+    const { state } = await downloading({ deadlineMs: Number.NaN })
+    await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINE_MS - 1)
+    expect(state.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.outcome).toBe('network')
+  })
+
+  const big = textBytes('f'.repeat(4000))
+  it.each<{ title: string; announce?: number | null; bytes: Uint8Array<ArrayBuffer>; max: number; outcome: DeployErrorKind | 'resolved' }>([
+    { title: 'a bundle announced above the limit', bytes: big, max: 3999, outcome: 'too-large' },
+    { title: 'a bundle that names no size and sends more', announce: null, bytes: big, max: 1000, outcome: 'too-large' },
+    { title: 'a bundle of exactly the limit', bytes: big, max: 4000, outcome: 'resolved' },
+    { title: 'a bundle that names no size, within the limit', announce: null, bytes: big, max: 4000, outcome: 'resolved' },
+  ])('$title: $outcome', async ({ announce, bytes, max, outcome }) => {
+    await feed.publish('1.3.0', { bytes })
+    feed.bundle = { chunks: 8, fault: { kind: 'none' }, announce }
+    const { state, progress, done } = await downloading({ maxBundleBytes: max })
+    await done
+    expect(state.outcome).toBe(outcome)
+    if (outcome === 'too-large') {
+      // Refused on the count, not after the whole body: at most one chunk of 500 past the limit was read.
+      expect(feed.bundleBytesSent()).toBeLessThanOrEqual(max + 2 * 500)
+      expect(progress).not.toContain(100)
+    }
+  })
+
+  it('refuses a bundle announced above the default limit before reading it', async () => {
+    await feed.publish('1.3.0', { bytes: big })
+    feed.bundle.announce = DEFAULT_MAX_BUNDLE_BYTES + 1
+    const { state, progress, done } = await downloading()
+    await done
+    expect(state.outcome).toBe('too-large')
+    expect(progress).toEqual([])
+  })
+
+  it('refuses a feed answer far larger than any manifest', async () => {
+    feed.answerManifest({ text: JSON.stringify({ padding: 'x'.repeat(MAX_MANIFEST_BYTES) }) })
+    expect(await kindOf(deployWith().deploy.check())).toBe('too-large')
+  })
+
+  describe('redirects, on real loopback servers', () => {
+    const servers: Server[] = []
+    afterEach(async () => {
+      await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))))
+    })
+
+    async function serve(handle: (url: string, headers: IncomingHttpHeaders, answer: (status: number, headers?: Record<string, string>, body?: Uint8Array | string) => void) => void) {
+      const seen: { url: string; headers: IncomingHttpHeaders }[] = []
+      const server = createServer((req, res) => {
+        seen.push({ url: req.url ?? '', headers: req.headers })
+        handle(req.url ?? '', req.headers, (status, headers = {}, body = '') => res.writeHead(status, headers).end(body))
+      })
+      servers.push(server)
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+      return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen }
+    }
+
+    it('follows no redirect of the feed, so the identity never reaches another origin', async () => {
+      const elsewhere = await serve((_, __, answer) => answer(204))
+      const feedHost = await serve((_, __, answer) => answer(302, { location: `${elsewhere.origin}/manifest` }))
+      const { deploy } = deployWith({ updateUrl: `${feedHost.origin}/manifest`, fetch: undefined })
+
+      expect(await kindOf(deploy.check())).toBe('network')
+      expect(feedHost.seen).toHaveLength(1)
+      expect(feedHost.seen[0]!.headers['x-api-key']).toBe(TEST_API_KEY)
+      expect(elsewhere.seen).toEqual([])
+    })
+
+    it('follows no redirect of the bundle either', async () => {
+      const bytes = textBytes('g'.repeat(300))
+      const elsewhere = await serve((_, __, answer) => answer(200, { 'content-type': 'application/zip' }, bytes))
+      let manifestText = ''
+      const feedHost = await serve((url, _, answer) => {
+        if (url === '/manifest') answer(200, { 'content-type': 'application/json' }, manifestText)
+        else answer(307, { location: `${elsewhere.origin}/1.3.0.zip` })
+      })
+      const manifest = await feed.publish('1.3.0', { bytes, url: `${feedHost.origin}/bundles/1.3.0.zip` })
+      manifestText = JSON.stringify(manifest)
+      const { deploy } = deployWith({ updateUrl: `${feedHost.origin}/manifest`, fetch: undefined })
+
+      expect(await deploy.check()).toBe(true)
+      expect(await kindOf(deploy.download())).toBe('network')
+      expect(feedHost.seen.map((r) => r.url)).toEqual(['/manifest', '/bundles/1.3.0.zip'])
+      expect(elsewhere.seen).toEqual([])
+    })
   })
 })
 

@@ -7,6 +7,7 @@
 import type { Applier, VerifiedBundle } from './appliers'
 import { DeployError } from './errors'
 import { compareVersions, isVersion, parseManifest, type Manifest } from './manifest'
+import { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, positive } from './limits'
 import { transfer } from './transfer'
 import { importPublicKey, verifyBundle } from './verify'
 import { isSecureAddress } from '../secure-address'
@@ -15,6 +16,7 @@ export { createBrowserApplier, createDeviceApplier, platformApplier } from './ap
 export type { Applier, UpdaterPlugin, VerifiedBundle } from './appliers'
 export { DeployError, isDeployError, type DeployErrorKind } from './errors'
 export type { Manifest } from './manifest'
+export { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES } from './limits'
 
 /** Headers that identify the app to the feed. */
 export const APP_ID_HEADER = 'X-App-Id'
@@ -22,8 +24,6 @@ export const API_KEY_HEADER = 'X-Api-Key'
 
 /** Pause between two looks at the feed while watching. */
 export const WATCH_INTERVAL_MS = 5 * 60_000
-/** A feed or bundle request is given up after this long without data. */
-export const IDLE_TIMEOUT_MS = 30_000
 
 export interface DeployOptions {
   appId: string
@@ -35,6 +35,10 @@ export interface DeployOptions {
   /** Version of the running web content, e.g. "1.4.0". */
   currentVersion: string
   applier: Applier
+  /** How long one transfer may take in all, even while data keeps coming; default DEFAULT_DEADLINE_MS. */
+  deadlineMs?: number
+  /** The largest bundle taken, announced or received; default DEFAULT_MAX_BUNDLE_BYTES. */
+  maxBundleBytes?: number
   fetch?: typeof fetch
 }
 
@@ -77,6 +81,11 @@ export function createDeploy(options: DeployOptions): Deploy {
   if (configured && !usableFeedUrl(updateUrl)) console.error(`Live update is off: the feed address must be HTTPS, not ${updateUrl}`)
   if (configured && !isVersion(options.currentVersion)) console.error(`Live update is off: "${options.currentVersion}" is not a version`)
   const active = configured && usableFeedUrl(updateUrl) && isVersion(options.currentVersion) && applier.supported
+  const limits = {
+    idleTimeoutMs: IDLE_TIMEOUT_MS,
+    deadlineMs: positive(options.deadlineMs) ?? DEFAULT_DEADLINE_MS,
+  }
+  const maxBundleBytes = positive(options.maxBundleBytes) ?? DEFAULT_MAX_BUNDLE_BYTES
 
   const feedOrigin = active ? new URL(updateUrl).origin : ''
   const identity = { [APP_ID_HEADER]: appId, [API_KEY_HEADER]: apiKey }
@@ -97,7 +106,7 @@ export function createDeploy(options: DeployOptions): Deploy {
   async function check(): Promise<boolean> {
     if (!active) return false
     await publisherKey()
-    const answer = await transfer(updateUrl, { fetch: doFetch, headers: identity, idleTimeoutMs: IDLE_TIMEOUT_MS })
+    const answer = await transfer(updateUrl, { fetch: doFetch, headers: identity, ...limits, maxBytes: MAX_MANIFEST_BYTES })
     if (answer.status === 204) {
       offered = undefined
       return false
@@ -122,7 +131,8 @@ export function createDeploy(options: DeployOptions): Deploy {
     const answer = await transfer(manifest.url, {
       fetch: doFetch,
       headers: headersFor(manifest.url),
-      idleTimeoutMs: IDLE_TIMEOUT_MS,
+      ...limits,
+      maxBytes: maxBundleBytes,
       onProgress,
     })
     if (answer.status < 200 || answer.status > 299) throw new DeployError('network', `The bundle request answered ${answer.status}`)

@@ -10,6 +10,18 @@ describe('parseManifest', () => {
   })
 
   it.each([
+    { url: 'https://cdn.example.test/1.3.0.zip', feed: FEED },
+    { url: 'http://127.0.0.1:4010/deploy/bundles/good/1.3.0.zip', feed: FEED },
+    { url: 'bundles/1.3.0.zip', feed: 'http://localhost:4010/deploy/manifest' },
+  ])('takes the bundle address $url over HTTPS or on loopback', ({ url, feed }) => {
+    expect(parseManifest({ ...good, url }, feed).url).toBe(new URL(url, feed).href)
+  })
+
+  it('refuses a relative bundle address under a plain-HTTP feed that is not on loopback', () => {
+    expect(() => parseManifest(good, 'http://updates.example.test/manifest')).toThrow(expect.objectContaining({ kind: 'invalid-manifest' }))
+  })
+
+  it.each([
     { title: 'a version with words', change: { version: '1.3.0-beta' } },
     { title: 'a numeric version', change: { version: 2 } },
     { title: 'a short digest', change: { sha256: 'ab'.repeat(31) } },
@@ -18,6 +30,8 @@ describe('parseManifest', () => {
     { title: 'a script address', change: { url: 'javascript:alert(1)' } },
     { title: 'a file address', change: { url: 'file:///etc/passwd' } },
     { title: 'no address', change: { url: '' } },
+    { title: 'a plain-HTTP bundle on another host', change: { url: 'http://cdn.example.test/1.3.0.zip' } },
+    { title: 'a plain-HTTP bundle on a host named like loopback', change: { url: 'http://127.0.0.1.example.test/1.3.0.zip' } },
   ])('refuses $title', ({ change }) => {
     expect(() => parseManifest({ ...good, ...change }, FEED)).toThrow(expect.objectContaining({ kind: 'invalid-manifest' }))
   })

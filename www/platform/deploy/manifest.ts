@@ -1,4 +1,5 @@
 import { DeployError } from './errors'
+import { isSecureAddress } from '../secure-address'
 
 /**
  * What the update feed answers for a published release. `signature` is the publisher's ECDSA
@@ -54,6 +55,7 @@ export function parseManifest(data: unknown, feedUrl: string): Manifest {
   } catch {
     throw invalid('bad url')
   }
-  if (resolved.protocol !== 'https:' && resolved.protocol !== 'http:') throw invalid('bad url')
+  // The bundle decides what the app runs; like the feed it comes over HTTPS (plain HTTP on loopback only).
+  if (!isSecureAddress(resolved)) throw invalid(`the bundle address must use HTTPS, not ${resolved.protocol}//${resolved.host}`)
   return { version, url: resolved.href, sha256, signature }
 }

@@ -5,6 +5,10 @@ export interface TransferOptions {
   headers: Record<string, string>
   /** The transfer is given up when nothing arrives for this long. */
   idleTimeoutMs: number
+  /** The transfer is given up when it has not ended this long after it started, however steadily data comes. */
+  deadlineMs: number
+  /** The most bytes the body may have; a larger one is refused before it is kept. */
+  maxBytes: number
   /** Whole percent of `Content-Length` received so far; only reported when it changes. */
   onProgress?: (percent: number) => void
 }
@@ -14,35 +18,53 @@ export interface Transfer {
   body: Uint8Array<ArrayBuffer>
 }
 
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
+
 /**
- * GET with an inactivity limit: a connection that stays open but sends nothing would otherwise
- * keep the update, and its overlay, waiting for ever.
+ * GET with an inactivity limit, an overall deadline and a size cap. A connection that stays open
+ * but sends nothing, or sends a byte now and then, would otherwise keep the update, and its
+ * overlay, waiting for ever; a body larger than any release would be read whole into memory.
+ * Redirects are refused: a redirect would carry the request's headers to wherever it points,
+ * and could lead off HTTPS.
  */
 export async function transfer(url: string, options: TransferOptions): Promise<Transfer> {
   const controller = new AbortController()
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let idle: ReturnType<typeof setTimeout> | undefined
+  let failure: DeployError | undefined
   // Raced against every step, so that even a fetch that ignores its signal cannot hang here.
-  const stalled = new Promise<never>((_, reject) => {
-    controller.signal.addEventListener('abort', () => reject(new DeployError('network', `No data from ${url} for ${options.idleTimeoutMs} ms`)))
+  const stopped = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(failure))
   })
-  stalled.catch(() => {})
-  const arm = () => {
-    clearTimeout(timer)
-    timer = setTimeout(() => controller.abort(), options.idleTimeoutMs)
+  stopped.catch(() => {})
+  const stop = (error: DeployError) => {
+    failure ??= error
+    controller.abort()
   }
+  const arm = () => {
+    clearTimeout(idle)
+    idle = setTimeout(() => stop(new DeployError('network', `No data from ${url} for ${options.idleTimeoutMs} ms`)), options.idleTimeoutMs)
+  }
+  const deadline = setTimeout(
+    () => stop(new DeployError('network', `${url} took longer than ${Math.round(options.deadlineMs / 1000)} s`)),
+    options.deadlineMs,
+  )
+  const tooLarge = (size: string) =>
+    new DeployError('too-large', `${url} is ${size}, above the limit of ${megabytes(options.maxBytes)}`)
 
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+  let body: ReadableStream<Uint8Array> | null = null
   try {
     arm()
     const response = await Promise.race([
-      options.fetch(url, { headers: options.headers, cache: 'no-store', signal: controller.signal }),
-      stalled,
+      options.fetch(url, { headers: options.headers, cache: 'no-store', redirect: 'error', signal: controller.signal }),
+      stopped,
     ])
-    if (!response.ok) {
-      void response.body?.cancel().catch(() => {})
-      return { status: response.status, body: new Uint8Array(0) }
-    }
-    const total = Number(response.headers.get('content-length'))
+    body = response.body
+    if (!response.ok) return { status: response.status, body: new Uint8Array(0) }
+    const announced = response.headers.get('content-length')
+    const total = announced === null ? NaN : Number(announced)
+    if (total > options.maxBytes) throw tooLarge(megabytes(total))
+
     const chunks: Uint8Array[] = []
     let received = 0
     let reported = -1
@@ -51,35 +73,35 @@ export async function transfer(url: string, options: TransferOptions): Promise<T
       reported = percent
       options.onProgress?.(percent)
     }
-    if (response.body) {
-      reader = response.body.getReader()
+    if (body) {
+      reader = body.getReader()
       for (;;) {
         arm()
-        const { done, value } = await Promise.race([reader.read(), stalled])
+        const { done, value } = await Promise.race([reader.read(), stopped])
         if (done) break
-        chunks.push(value)
         received += value.byteLength
+        // Counted before it is kept: a body that says nothing of its size, or lies, stops here.
+        if (received > options.maxBytes) throw tooLarge(`more than ${megabytes(options.maxBytes)}`)
+        chunks.push(value)
         if (Number.isFinite(total) && total > 0) report(Math.min(100, Math.floor((received * 100) / total)))
       }
-    } else {
-      const whole = new Uint8Array(await Promise.race([response.arrayBuffer(), stalled]))
-      chunks.push(whole)
-      received = whole.byteLength
     }
     report(100)
-    const body = new Uint8Array(received)
+    const bytes = new Uint8Array(received)
     let offset = 0
     for (const chunk of chunks) {
-      body.set(chunk, offset)
+      bytes.set(chunk, offset)
       offset += chunk.byteLength
     }
-    return { status: response.status, body }
+    return { status: response.status, body: bytes }
   } catch (cause) {
-    void reader?.cancel().catch(() => {})
     if (cause instanceof DeployError) throw cause
     throw new DeployError('network', `Could not fetch ${url}`, { cause })
   } finally {
-    clearTimeout(timer)
+    clearTimeout(idle)
+    clearTimeout(deadline)
     controller.abort()
+    if (reader) void reader.cancel().catch(() => {})
+    else if (body && !body.locked) void body.cancel().catch(() => {})
   }
 }
