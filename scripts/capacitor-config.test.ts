@@ -20,6 +20,12 @@ describe('the phone shell configuration', () => {
     const effective = config[shell]?.loggingBehavior ?? config.loggingBehavior
     expect(String(effective).toLowerCase()).toBe('debug')
   })
+
+  it('leaves the page its own fetch', () => {
+    // The shell's native HTTP stand-in for fetch would bypass the page's security policy and
+    // follow the redirects that the live-update layer refuses.
+    expect(config.plugins?.CapacitorHttp?.enabled).not.toBe(true)
+  })
 })
 
 describe('the updater plugin', () => {
