@@ -113,24 +113,28 @@ test.describe('gateway', () => {
     expect(await gatewayShown()).toBe(false)
   })
 
-  test('a double tap on "Sign In" and Enter while the login is on its way open one session, which sign-out ends', async ({ page, standIn }) => {
+  test('a double tap on "Sign In" and Enter while the login is on its way open one session, which sign-out ends', async ({ page, standIn }, testInfo) => {
     const panel = await openSignIn(page)
     const tokens: string[] = []
     page.on('response', async (response) => {
       if (new URL(response.url()).pathname === '/v1/Customers/login') tokens.push(((await response.json()) as { id: string }).id)
     })
-    // A slow network: the answer comes well after the second tap.
+    // A slow network: the login reaches the server once the test has tapped and pressed.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/v1/Customers/login', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600))
+      await released
       await route.continue()
     })
     await panel.getByPlaceholder('Email').fill(JANE.email)
     await panel.getByPlaceholder('Password').fill(JANE.password)
     const submit = panel.getByRole('button', { name: 'Sign In' })
     await submit.dblclick()
+    await panel.getByPlaceholder('Password').press('Enter')
+    await panel.getByPlaceholder('Password').press('Enter')
     await expect(submit).toBeDisabled()
-    await panel.getByPlaceholder('Password').press('Enter')
-    await panel.getByPlaceholder('Password').press('Enter')
+    await shot(page, testInfo, 'gateway-sign-in-pending')
+    release()
     await expect(page).toHaveURL(/#\/home$/)
     await expect(page.locator('.map-view__loading')).toBeHidden({ timeout: 15_000 })
     expect(tokens).toHaveLength(1)
