@@ -153,19 +153,6 @@ describe('signIn', () => {
       expect(customer.login).toHaveBeenCalledTimes(1)
       expect(goHome).toHaveBeenCalledTimes(1)
     })
-
-    it('can sign in again after the home screen sent the customer back', async () => {
-      customer.$promise = Promise.reject({ status: 503, statusText: 'Service Unavailable' })
-      customer.$promise.catch(() => {})
-      goHome.mockResolvedValue(false)
-      fill('jane@acme.test', 'corvane-demo')
-      signIn.signIn()
-      logins[0]!.accept()
-      await vi.advanceTimersByTimeAsync(SIGNED_IN_FADE_MS)
-      expect(signIn.submitting).toBe(false)
-      enter()
-      expect(customer.login).toHaveBeenCalledTimes(2)
-    })
   })
 
   describe('the Enter key', () => {
@@ -219,6 +206,10 @@ describe('signIn', () => {
     ])
     expect(signIn.errors).toEqual({ error: 'Service Unavailable' })
     expect(signIn.creds).toEqual({ email: 'jane@acme.test', password: 'corvane-demo' })
+    // And the customer can try again.
+    expect(signIn.submitting).toBe(false)
+    signIn.onFormKeyup({ keyCode: 13, key: 'Enter' })
+    expect(customer.login).toHaveBeenCalledTimes(2)
   })
 
   it('lists a refused sign-in, keeps the form, and lets a later failure replace it', async () => {

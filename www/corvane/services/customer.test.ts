@@ -96,6 +96,22 @@ const outcome = async <T>(promise: Promise<T>) => {
   return result
 }
 
+/** A poll read of `id` that the test answers by hand. */
+function heldRead(id: string) {
+  let answer!: (answer: FakeAnswer) => void
+  fetch.on('GET', `/FuelRequests/${id}`, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)))
+  return (late: FakeAnswer) => answer(late)
+}
+
+/** The poller's next tick reads `id` once, and its "request:COMPLETE" makes it the current request. */
+async function readToItsReceipt(customer: CustomerService, id: string, receipts: unknown[], fuelDispensed: number) {
+  await vi.advanceTimersByTimeAsync(5000)
+  await settle()
+  expect(sent('GET', `/FuelRequests/${id}`)).toHaveLength(1)
+  expect(receipts).toEqual([id])
+  expect(customer._fuelRequest).toMatchObject({ id, status: 'COMPLETE', fuelDispensed })
+}
+
 /** A signed-in customer whose load has ended. */
 async function signedIn(fuelRequests: object[] = []) {
   fetch.on('GET', '/Customers/7', { body: customerRecord(fuelRequests) })
@@ -295,8 +311,7 @@ describe('sign-out', () => {
   })
 
   it('drops a read of the request on its way, so it cannot stop the next customer\'s polling nor show them a receipt', async () => {
-    let answerOldRead!: (answer: FakeAnswer) => void
-    fetch.on('GET', '/FuelRequests/r1', () => new Promise<FakeAnswer>((resolve) => (answerOldRead = resolve)))
+    const answerOldRead = heldRead('r1')
     fetch.on('GET', '/FuelRequests/r5', { body: { id: 'r5', status: 'COMPLETE', fuelDispensed: 11 } })
     fetch.on('POST', '/Customers/login', { body: { id: 'tok-next', userId: 8 } })
     fetch.on('GET', '/Customers/8', { body: { ...customerRecord([{ id: 'r5', status: 'ACTIVE' }]), id: 8 } })
@@ -313,12 +328,7 @@ describe('sign-out', () => {
     await settle()
     expect(outcomes).toEqual([])
     expect(customer._fuelRequest?.id).toBe('r5')
-
-    await vi.advanceTimersByTimeAsync(5000)
-    await settle()
-    expect(sent('GET', '/FuelRequests/r5')).toHaveLength(1)
-    expect(outcomes).toEqual(['r5'])
-    expect(customer._fuelRequest).toMatchObject({ id: 'r5', status: 'COMPLETE', fuelDispensed: 11 })
+    await readToItsReceipt(customer, 'r5', outcomes, 11)
   })
 })
 
@@ -493,8 +503,7 @@ describe('fuel requests', () => {
   })
 
   it('a late read of the cancelled request leaves the new request followed until its receipt', async () => {
-    let answerOldRead!: (answer: FakeAnswer) => void
-    fetch.on('GET', '/FuelRequests/r1', () => new Promise<FakeAnswer>((resolve) => (answerOldRead = resolve)))
+    const answerOldRead = heldRead('r1')
     fetch.on('GET', '/FuelRequests/r9', { body: { ...created, status: 'COMPLETE', fuelDispensed: 8 } })
     fetch.on('POST', '/FuelRequests/r1/markCancelled', { body: { fuelRequest: { id: 'r1', status: 'CANCELLED' } } })
     fetch.on('POST', '/Customers/7/fuelRequests', { body: created })
@@ -507,12 +516,7 @@ describe('fuel requests', () => {
     answerOldRead({ body: { id: 'r1', status: 'CANCELLED' } })
     await settle()
     expect(customer._fuelRequest?.id).toBe('r9')
-
-    await vi.advanceTimersByTimeAsync(5000)
-    await settle()
-    expect(sent('GET', '/FuelRequests/r9')).toHaveLength(1)
-    expect(receipts).toEqual(['r9'])
-    expect(customer._fuelRequest).toMatchObject({ id: 'r9', status: 'COMPLETE', fuelDispensed: 8 })
+    await readToItsReceipt(customer, 'r9', receipts, 8)
   })
 
   it('cancel sends the id as the only body field, reports it from the answer and forgets the request', async () => {
