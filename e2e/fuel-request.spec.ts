@@ -2,7 +2,7 @@
 // request in progress with its cancellation, the poller's receipt with feedback, and the phone
 // verification of a customer whose telephone is not yet verified. The tests of this file share
 // the stand-in's state and run in order; each signs in a fixture customer of its own.
-import type { Page, TestInfo } from '@playwright/test'
+import type { Page, Route, TestInfo } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
 import type { FuelRequestRecord } from '../stand-in/types'
 import { expect, test } from './fixtures'
@@ -243,7 +243,29 @@ test.describe('a fuel request', () => {
     await expect(verify).toBeDisabled()
     await telephone.pressSequentially('77')
     await expect(telephone).toHaveValue('(512) 555-0177')
-    await verify.click()
+    // On a slow network a double tap and Enter land while the code is on its way: one code is texted.
+    const posted: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (request.method() === 'POST' && path.startsWith('/v1/')) posted.push(path.split('/').pop()!)
+    })
+    const held: (() => void)[] = []
+    const slowly = async (route: Route) => {
+      await new Promise<void>((resolve) => held.push(resolve))
+      await route.continue()
+    }
+    /** Lets the held request go on once it has reached the network. */
+    const release = async () => {
+      await expect.poll(() => held.length).toBe(1)
+      held.shift()!()
+    }
+    await page.route('**/v1/Customers/*/sendVerificationCode', slowly)
+    await page.route('**/v1/Customers/*/verifyTelephone', slowly)
+    await verify.dblclick()
+    await telephone.press('Enter')
+    await expect(verify).toBeDisabled()
+    await page.screenshot({ path: testInfo.outputPath('verify-phone-sending.png') })
+    await release()
 
     const code = overlay.getByLabel('Verification code')
     await expect(code).toBeVisible()
@@ -256,6 +278,7 @@ test.describe('a fuel request', () => {
     await expect(code).toHaveValue(sent!.code === '0000' ? '1111' : '0000')
     const refused = page.waitForResponse((response) => response.url().endsWith('/verifyTelephone'))
     await submit.click()
+    await release()
     expect((await refused).status()).toBe(400)
     await expect(code).toBeVisible()
     await expect(activePanel(page)).toBeHidden()
@@ -263,7 +286,10 @@ test.describe('a fuel request', () => {
     await code.fill(sent!.code.slice(0, 3))
     await expect(submit).toBeDisabled()
     await code.fill(sent!.code)
-    await submit.click()
+    await submit.dblclick()
+    await code.press('Enter')
+    await expect(submit).toBeDisabled()
+    await release()
     await expect(overlay).toHaveCount(0)
     await expectDeliveryTime(page, '4:00PM')
     await expect(activePanel(page).locator('.active-request__value')).toHaveText(['Toyota Camry', '•••• 4444'])
@@ -272,5 +298,7 @@ test.describe('a fuel request', () => {
     const state = await control.state()
     expect(state.customers.find((customer) => customer.id === SAM.id)).toMatchObject({ verifiedTelephone: true, telephone: '5125550177' })
     expect(request).toMatchObject({ vehicleId: 2, timeSlot: 'anytime', status: 'ACTIVE' })
+    expect(state.fuelRequests.filter((candidate) => candidate.customerId === SAM.id)).toHaveLength(1)
+    expect(posted).toEqual(['sendVerificationCode', 'verifyTelephone', 'verifyTelephone', 'fuelRequests'])
   })
 })

@@ -113,6 +113,45 @@ test.describe('gateway', () => {
     expect(await gatewayShown()).toBe(false)
   })
 
+  test('a double tap on "Sign In" and Enter while the login is on its way open one session, which sign-out ends', async ({ page, standIn }, testInfo) => {
+    const panel = await openSignIn(page)
+    const tokens: string[] = []
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname === '/v1/Customers/login') tokens.push(((await response.json()) as { id: string }).id)
+    })
+    // A slow network: the login reaches the server once the test has tapped and pressed.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/v1/Customers/login', async (route) => {
+      await released
+      await route.continue()
+    })
+    await panel.getByPlaceholder('Email').fill(JANE.email)
+    await panel.getByPlaceholder('Password').fill(JANE.password)
+    const submit = panel.getByRole('button', { name: 'Sign In' })
+    await submit.dblclick()
+    await panel.getByPlaceholder('Password').press('Enter')
+    await panel.getByPlaceholder('Password').press('Enter')
+    await expect(submit).toBeDisabled()
+    await shot(page, testInfo, 'gateway-sign-in-pending')
+    release()
+    await expect(page).toHaveURL(/#\/home$/)
+    await expect(page.locator('.map-view__loading')).toBeHidden({ timeout: 15_000 })
+    expect(tokens).toHaveLength(1)
+
+    const hint = page.locator('.map-view__helper')
+    if (await hint.isVisible()) await hint.click()
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'Sign Out' }).click()
+    await expect(page.locator('#signInButton')).toBeVisible()
+    // No session opened by this sign-in outlives the sign-out.
+    for (const token of tokens) {
+      await expect
+        .poll(async () => (await fetch(`${standIn.url}/v1/Customers/1`, { headers: { authorization: token } })).status)
+        .toBe(401)
+    }
+  })
+
   test('"/home" while signed out ends at the gateway', async ({ page, consoleMessages }) => {
     await page.goto('/#/home')
     await expect(page).toHaveURL(/#\/$/)

@@ -26,6 +26,22 @@ async function signIn(page: Page, standInUrl: string, email = 'jane@acme.test') 
   }, [token.id, String(token.userId)])
 }
 
+// Jane's requests are left to the tests above; these sign Sam in.
+const SAM = { id: '2', email: 'sam@acme.test' }
+
+/** Signs in through the gateway's form, as a customer does: the login is remembered. Gives its token. */
+async function signInOnScreen(page: Page, email: string) {
+  await page.goto('/')
+  await page.locator('#signInButton').click()
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Password').fill('corvane-demo')
+  const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/v1/Customers/login')
+  await page.locator('.sign-in__submit').click()
+  const token = ((await (await answer).json()) as { id: string }).id
+  await expect(page).toHaveURL(/#\/home$/)
+  return token
+}
+
 /** Waits for the start-up decision: the loading screen of a map view that stands. */
 async function startedUp(page: Page) {
   await expect(page.locator('.map-view')).toBeVisible({ timeout: 15_000 })
@@ -37,6 +53,11 @@ async function startedUp(page: Page) {
 async function openHome(page: Page) {
   await page.goto('/')
   await expect(page).toHaveURL(/#\/home$/)
+  await readyToUse(page)
+}
+
+/** After the start-up decision, the first-use hint dismissed. */
+async function readyToUse(page: Page) {
   await startedUp(page)
   const hint = page.locator('.map-view__helper')
   if (await hint.isVisible()) await hint.click()
@@ -184,7 +205,7 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/#\/$/)
     await expect(page.getByRole('button', { name: 'Register' })).toBeVisible()
     await expect(page.locator('.home')).toHaveCount(0)
-    // Cleared once the server has accepted the logout, which the screen does not wait for.
+    // Cleared as the logout leaves, whatever the server then answers.
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('$Api$accessTokenId'))).toBe('')
 
     // Signed out for good: the home screen now sends the visitor back.
@@ -219,5 +240,70 @@ test.describe('home screen', () => {
     const news = consoleMessages.filter((entry) => entry.text === '--> fuel request complete!')
     expect(news).toHaveLength(1)
     await page.screenshot({ path: test.info().outputPath('home-receipt.png') })
+  })
+
+  for (const { answer, arrange } of [
+    { answer: 'never reaches the server (offline)', arrange: (page: Page) => page.route('**/v1/Customers/logout', (route) => route.abort('internetdisconnected')) },
+    {
+      answer: 'is not answered before a restart',
+      arrange: (_page: Page, control: { injectFault(spec: object): Promise<number> }) => control.injectFault({ method: 'POST', path: '/v1/Customers/logout', kind: 'hang' }),
+    },
+    {
+      answer: 'is refused because the token was revoked',
+      arrange: (_page: Page, _control: unknown, standInUrl: string, token: string) =>
+        fetch(`${standInUrl}/v1/Customers/logout`, { method: 'POST', headers: { authorization: token } }).then((r) => expect(r.status).toBe(204)),
+    },
+  ]) {
+    test(`a sign-out whose logout ${answer} signs out the device: a restart opens the gateway`, async ({ page, standIn, control }) => {
+      const token = await signInOnScreen(page, SAM.email)
+      await readyToUse(page)
+      await arrange(page, control, standIn.url, token)
+      const logout = page.waitForRequest((request) => new URL(request.url()).pathname === '/v1/Customers/logout')
+      await page.getByRole('button', { name: 'Menu' }).click()
+      await page.getByRole('button', { name: 'Sign Out' }).click()
+      // The logout still carries the token it ends.
+      expect((await logout).headers().authorization).toBe(token)
+      await expect(page.getByRole('button', { name: 'Register' })).toBeVisible()
+
+      const customerLoads: string[] = []
+      page.on('request', (request) => {
+        if (/^\/v1\/Customers\/\d+$/.test(new URL(request.url()).pathname)) customerLoads.push(request.url())
+      })
+      await page.reload()
+      await expect(page).toHaveURL(/#\/$/)
+      await expect(page.getByRole('button', { name: 'Register' })).toBeVisible()
+      await page.goto('/#/home')
+      await expect(page).toHaveURL(/#\/$/)
+      await expect(page.locator('.home')).toHaveCount(0)
+      expect(customerLoads).toEqual([])
+      await control.clearFaults()
+    })
+  }
+
+  test('after a sign-out the next person\'s events are no longer put under the previous customer', async ({ page, control }) => {
+    const skip = (await control.analytics()).length
+    await signInOnScreen(page, SAM.email)
+    await readyToUse(page)
+    await page.getByRole('button', { name: 'Menu' }).click()
+    await page.getByRole('button', { name: 'Sign Out' }).click()
+    await expect(page.getByRole('button', { name: 'Register' })).toBeVisible()
+    // Someone else starts a registration on the same phone.
+    await page.getByRole('button', { name: 'Register' }).click()
+    const company = page.locator('#verifyCompany')
+    await expect(company).toHaveCSS('opacity', '1')
+    await company.locator('input[type=email]').fill('ada@acme.test')
+    await company.getByRole('button', { name: 'Verify' }).click()
+
+    const tracked = async () =>
+      (await control.analytics())
+        .slice(skip)
+        .filter((record) => record.endpoint === 'track')
+        .map((record) => [record.data.event, (record.data.properties as Record<string, unknown>).distinct_id])
+    await expect.poll(async () => (await tracked()).some(([event]) => event === 'Registration'), { timeout: 20_000 }).toBe(true)
+    const events = await tracked()
+    expect(events).toContainEqual(['Login', SAM.id])
+    expect(events).toContainEqual(['Logout', SAM.id])
+    const registration = events.find(([event]) => event === 'Registration')
+    expect(registration?.[1]).not.toBe(SAM.id)
   })
 })

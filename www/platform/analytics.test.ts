@@ -11,6 +11,7 @@ function fakeLibrary() {
     track: vi.fn(),
     identify: vi.fn(),
     people: { set_once: vi.fn(), set: vi.fn(), increment: vi.fn(), delete_user: vi.fn() },
+    reset: vi.fn(),
   }
   return { library, asLibrary: library as unknown as MixpanelLibrary }
 }
@@ -70,19 +71,23 @@ describe('initialisation', () => {
 })
 
 describe('calls', () => {
-  it('tracks and identifies through the client', () => {
+  it('tracks, identifies and forgets the identity through the client', () => {
     const { library, asLibrary } = fakeLibrary()
     const client = createAnalyticsClient({ token: TOKEN }, asLibrary)
 
     client.identify('customer-7')
     client.track('Fuel Request', { 'Fuel Request ID': 'f1', Status: 'ACTIVE' })
     client.track('Logout')
+    expect(library.reset).not.toHaveBeenCalled()
+    client.reset()
 
     expect(library.identify).toHaveBeenCalledWith('customer-7')
     expect(library.track.mock.calls).toEqual([
       ['Fuel Request', { 'Fuel Request ID': 'f1', Status: 'ACTIVE' }],
       ['Logout', undefined],
     ])
+    expect(library.reset).toHaveBeenCalledTimes(1)
+    expect(library.reset.mock.contexts[0]).toBe(library)
   })
 
   it.each([
@@ -114,6 +119,18 @@ describe('with the real core client', () => {
     expect(mixpanel.get_config('persistence')).toBe('localStorage')
     expect(Object.keys(localStorage).some((key) => key.includes(TOKEN))).toBe(true)
   })
+
+  it('leaves no identity behind after a reset, in memory or in its stored state', () => {
+    localStorage.clear()
+    const client = createAnalyticsClient({ token: TOKEN, apiHost: 'http://127.0.0.1:4010' }, mixpanel)
+    client.identify('customer-7')
+    expect(mixpanel.get_distinct_id()).toBe('customer-7')
+
+    client.reset()
+
+    expect(mixpanel.get_distinct_id()).not.toBe('customer-7')
+    expect(Object.values(localStorage).some((value) => value.includes('customer-7'))).toBe(false)
+  })
 })
 
 describe('the client loaded at its first call', () => {
@@ -124,6 +141,7 @@ describe('the client loaded at its first call', () => {
       track: vi.fn((name: string) => calls.push(`track ${name}`)),
       identify: vi.fn((id: string) => calls.push(`identify ${id}`)),
       people: { set_once: vi.fn(), set: vi.fn((p: object) => calls.push(`set ${Object.keys(p)}`)), increment: vi.fn(), delete_user: vi.fn() },
+      reset: vi.fn(() => calls.push('reset')),
     }
     return { calls, library: library as unknown as MixpanelLibrary }
   }
@@ -139,7 +157,8 @@ describe('the client loaded at its first call', () => {
     expect(calls).toEqual([])
     await vi.waitFor(() => expect(calls).toHaveLength(4))
     client.track('Logout')
-    expect(calls).toEqual(['init', 'identify 7', 'track Login', 'set Last Login', 'track Logout'])
+    client.reset()
+    expect(calls).toEqual(['init', 'identify 7', 'track Login', 'set Last Login', 'track Logout', 'reset'])
     expect(load).toHaveBeenCalledTimes(1)
   })
 

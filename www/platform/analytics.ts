@@ -19,6 +19,8 @@ export interface AnalyticsClient {
   peopleIncrement(name: string, by?: number): void
   /** Deletes the whole profile of the identified user. */
   peopleDeleteUser(): void
+  /** Forgets the identified user: what follows is anonymous until the next identify. */
+  reset(): void
 }
 
 export interface AnalyticsOptions {
@@ -28,7 +30,7 @@ export interface AnalyticsOptions {
   apiHost?: string
 }
 
-export type MixpanelLibrary = Pick<OverridedMixpanel, 'init' | 'track' | 'identify' | 'people'>
+export type MixpanelLibrary = Pick<OverridedMixpanel, 'init' | 'track' | 'identify' | 'people' | 'reset'>
 
 // Events carry the customer's e-mail and telephone.
 function checkApiHost(value: string): string {
@@ -44,6 +46,7 @@ const silentClient: AnalyticsClient = {
   peopleSet: noop,
   peopleIncrement: noop,
   peopleDeleteUser: noop,
+  reset: noop,
 }
 
 /**
@@ -69,6 +72,7 @@ export function createAnalyticsClient(options: AnalyticsOptions, library: Mixpan
     peopleSet: (...args: unknown[]) => people.set(...args),
     peopleIncrement: (...args: unknown[]) => people.increment(...args),
     peopleDeleteUser: () => people.delete_user(),
+    reset: () => library.reset(),
   }
 }
 
@@ -111,5 +115,6 @@ export function createLazyAnalyticsClient(options: AnalyticsOptions, load: () =>
     peopleSet: (...args: unknown[]) => call((c) => (c.peopleSet as (...a: unknown[]) => void)(...args)),
     peopleIncrement: (...args: unknown[]) => call((c) => (c.peopleIncrement as (...a: unknown[]) => void)(...args)),
     peopleDeleteUser: () => call((c) => c.peopleDeleteUser()),
+    reset: () => call((c) => c.reset()),
   }
 }

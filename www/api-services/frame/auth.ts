@@ -97,11 +97,16 @@ export function createAuthRequestInterceptor(auth: ApiAuth, settings: AuthSettin
       if (config.url.slice(0, settings.urlBase().length) !== settings.urlBase()) return config
       if (auth.accessTokenId) {
         config.headers[settings.authHeader()] = auth.accessTokenId
-        return config
-      }
-      if (config.__isGetCurrentUser__) {
+      } else if (config.__isGetCurrentUser__) {
         const refusal: Stub401 = { body: { error: { status: 401 } }, status: 401, config, headers: () => undefined }
         return Promise.reject(refusal)
+      }
+      if (config.__isLogout__) {
+        // Signing out ends the session on the device whatever the server answers: an offline
+        // phone, a time-out or a token the server revoked must not leave the login in memory or
+        // in a store, where the next start would find it. The token travels with this request.
+        auth.clearUser()
+        auth.clearStorage()
       }
       return config
     },

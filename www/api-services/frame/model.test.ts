@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createInjector, type Injector } from '../../platform/injector'
 import type { ModelObject, ResultList } from '../../platform/rest'
 import { installFakeFetch, settle, type FakeFetch } from '../../testing/fake-fetch'
@@ -218,11 +218,62 @@ describe('user-type models', () => {
     expect(injector.get('$credentialStore').getItem('$Api$currentUserId')).toBe('')
   })
 
-  it('keeps the login when the logout fails', async () => {
-    fetch.on('POST', '/Members/login', { body: token }).on('POST', '/Members/logout', { status: 500 })
-    await call('Member', 'login')({}, { email: 'a', password: 'b' }).$promise
-    await call('Member', 'logout')().$promise.catch(() => {})
-    expect(injector.get('ApiAuth').accessTokenId).toBe('tok-1')
+  describe('a logout, whatever the server answers', () => {
+    const restart = () =>
+      new ApiAuth({ credentials: injector.get('$credentialStore'), persistent: injector.get('$localStorage'), perRun: injector.get('$sessionStorage') })
+
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it.each([
+      ['accepted', { status: 204 }, 204],
+      ['offline', 'network-error' as const, 0],
+      ['without an answer in time', 'hang' as const, -1],
+      ['refused, the token revoked', { status: 401, body: { error: { status: 401 } } }, 401],
+      ['failed on the server', { status: 500 }, 500],
+    ])('(%s) carries the token and forgets the login in memory and in every store', async (_case, answer, status) => {
+      vi.useFakeTimers()
+      fetch.on('POST', '/Members/login', { body: token }).on('POST', '/Members/logout', () => answer)
+      await call('Member', 'login')({}, { email: 'a', password: 'b' }).$promise
+      const auth = injector.get('ApiAuth')
+      expect(restart().accessTokenId).toBe('tok-1')
+
+      const outcome = call('Member', 'logout')().$promise.then(
+        () => 204,
+        (failure: { status: number }) => failure.status,
+      )
+      await settle()
+      // Gone as the request leaves, before any answer: a restart meanwhile finds no login either.
+      expect(fetch.last()).toMatchObject({ url: `${BASE}/Members/logout`, headers: { authorization: 'tok-1' } })
+      expect([auth.accessTokenId, auth.currentUserId, auth.currentUserData]).toEqual([null, null, null])
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(await outcome).toBe(status)
+
+      expect((model('Guest').isAuthenticated as () => boolean)()).toBe(false)
+      for (const store of ['$credentialStore', '$localStorage', '$sessionStorage'] as const) {
+        expect([injector.get(store).getItem('$Api$accessTokenId'), injector.get(store).getItem('$Api$currentUserId')]).toEqual(['', ''])
+      }
+      expect([restart().accessTokenId, restart().currentUserId]).toEqual([null, null])
+      // Later requests go without the ended token.
+      await call('Item', 'find')().$promise.catch(() => {})
+      expect(fetch.last().headers).not.toHaveProperty('authorization')
+    })
+
+    it('leaves a login made while its answer was on its way', async () => {
+      let answerLogout!: (a: { status: number }) => void
+      fetch
+        .on('POST', '/Members/login', (req) => ({ body: { ...token, id: (req.body as { email: string }).email === 'b' ? 'tok-2' : 'tok-1' } }))
+        .on('POST', '/Members/logout', () => new Promise((resolve) => (answerLogout = resolve)))
+      await call('Member', 'login')({}, { email: 'a', password: 'pw' }).$promise
+      const logout = call('Member', 'logout')().$promise
+      await settle()
+      await call('Member', 'login')({}, { email: 'b', password: 'pw' }).$promise
+      answerLogout({ status: 204 })
+      await logout
+      expect(injector.get('ApiAuth').accessTokenId).toBe('tok-2')
+      expect(restart().accessTokenId).toBe('tok-2')
+    })
   })
 
   it('refuses getCurrent without a token before sending anything', async () => {

@@ -166,10 +166,15 @@ function userTypeActions(m: string, auth: ApiAuth) {
     logout: {
       url: `${m}/logout`,
       method: 'POST',
+      // The request hook forgets the login on the device as this request leaves with its token.
+      __isLogout__: true,
       interceptor: {
         response: (answer: Answer) => {
-          auth.clearUser()
-          auth.clearStorage()
+          // A login held now was made while this answer was on its way: it is not the one ended.
+          if (auth.accessTokenId === null) {
+            auth.clearUser()
+            auth.clearStorage()
+          }
           return answer.resource
         },
       },

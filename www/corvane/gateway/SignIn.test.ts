@@ -102,6 +102,26 @@ describe('the sign-in panel', () => {
     expect(submit.attributes('disabled')).toBeUndefined()
   })
 
+  it('sends one login for a double tap and Enter while it is pending, with "Sign In" disabled meanwhile', async () => {
+    let refuse!: (failure: unknown) => void
+    login.mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)))
+    const { wrapper } = await mountPanel()
+    await wrapper.get('input[type=email]').setValue('jane@acme.test')
+    await wrapper.get('input[type=password]').setValue('corvane-demo')
+    const submit = wrapper.get('.sign-in__submit')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await wrapper.get('input[type=password]').trigger('keyup', { keyCode: 13, key: 'Enter' })
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(submit.attributes('disabled')).toBeDefined()
+
+    refuse({ error: 'login failed' })
+    await flushPromises()
+    expect(submit.attributes('disabled')).toBeUndefined()
+    await submit.trigger('click')
+    expect(login).toHaveBeenCalledTimes(2)
+  })
+
   it('signs in on the Enter key released in the form, and shows the failure under "Error", one line each, marking the inputs it names', async () => {
     login.mockRejectedValue({ email: 'Email is not valid.', password: 'Password is too short.' })
     const { wrapper } = await mountPanel()

@@ -108,12 +108,50 @@ describe('signIn', () => {
       ['jane doe@acme.test', 'corvane-demo', false],
       ['jane@acme.test', 'corvane-demo', true],
       ['Jane.Doe+fuel@acme.test', ' ', true],
-    ])('"%s" with password "%s" is valid: %s', (email, password, valid) => {
+    ])('"%s" with password "%s" is valid: %s', async (email, password, valid) => {
       fill(email, password)
       expect(signIn.formValid).toBe(valid)
       signIn.signIn()
+      expect(customer.login).toHaveBeenCalledTimes(valid ? 1 : 0)
+      logins[0]?.refuse({ error: 'login failed' })
+      await vi.advanceTimersByTimeAsync(0)
       signIn.onFormKeyup({ keyCode: 13, key: 'Enter' })
       expect(customer.login).toHaveBeenCalledTimes(valid ? 2 : 0)
+    })
+  })
+
+  describe('while a login is pending', () => {
+    const enter = () => signIn.onFormKeyup({ keyCode: 13, key: 'Enter' })
+
+    it.each([
+      ['a second tap', () => signIn.signIn()],
+      ['Enter', enter],
+      ['Enter twice', () => (enter(), enter())],
+    ])('%s sends no second login, until the first is refused', async (_case, again) => {
+      fill('jane@acme.test', 'corvane-demo')
+      signIn.signIn()
+      expect(signIn.submitting).toBe(true)
+      again()
+      expect(customer.login).toHaveBeenCalledTimes(1)
+
+      logins[0]!.refuse({ error: 'login failed' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(signIn.submitting).toBe(false)
+      signIn.signIn()
+      expect(customer.login).toHaveBeenCalledTimes(2)
+    })
+
+    it('stays guarded once accepted, while the gateway fades and the home screen opens', async () => {
+      goHome.mockReturnValue(new Promise(() => {}))
+      fill('jane@acme.test', 'corvane-demo')
+      signIn.signIn()
+      logins[0]!.accept()
+      await vi.advanceTimersByTimeAsync(0)
+      enter()
+      await vi.advanceTimersByTimeAsync(SIGNED_IN_FADE_MS)
+      signIn.signIn()
+      expect(customer.login).toHaveBeenCalledTimes(1)
+      expect(goHome).toHaveBeenCalledTimes(1)
     })
   })
 
@@ -168,6 +206,10 @@ describe('signIn', () => {
     ])
     expect(signIn.errors).toEqual({ error: 'Service Unavailable' })
     expect(signIn.creds).toEqual({ email: 'jane@acme.test', password: 'corvane-demo' })
+    // And the customer can try again.
+    expect(signIn.submitting).toBe(false)
+    signIn.onFormKeyup({ keyCode: 13, key: 'Enter' })
+    expect(customer.login).toHaveBeenCalledTimes(2)
   })
 
   it('lists a refused sign-in, keeps the form, and lets a later failure replace it', async () => {

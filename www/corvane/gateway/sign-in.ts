@@ -33,6 +33,12 @@ export interface SignIn {
   resetData: { email: string }
   /** The last sign-in's failure; the error card shows while it is set. */
   errors: ErrorObject | null
+  /**
+   * True from the moment a login is sent until it is refused or the home screen sent the
+   * customer back: a second tap or Enter meanwhile would open a second session on the server,
+   * one that nothing signs out.
+   */
+  submitting: boolean
   /** Both fields filled in, the address well-formed. */
   readonly formValid: boolean
   /** Whether the input of this key is named by the last failure. */
@@ -61,6 +67,7 @@ export function createSignIn(deps: SignInDeps, gate: GatewayCtrl, goHome: GoHome
       () => null,
       (failure: unknown) => createErrorObject(failure),
     )
+    ctrl.submitting = false
   }
 
   const ctrl: SignIn = reactive({
@@ -68,6 +75,7 @@ export function createSignIn(deps: SignInDeps, gate: GatewayCtrl, goHome: GoHome
     creds: { email: '', password: '' },
     resetData: { email: '' },
     errors: null as ErrorObject | null,
+    submitting: false,
 
     get formValid() {
       return isEmailAddress(ctrl.creds.email) && ctrl.creds.password !== ''
@@ -78,7 +86,8 @@ export function createSignIn(deps: SignInDeps, gate: GatewayCtrl, goHome: GoHome
     },
 
     signIn() {
-      if (!ctrl.formValid) return
+      if (!ctrl.formValid || ctrl.submitting) return
+      ctrl.submitting = true
       customer.login(ctrl.creds).then(
         () => {
           void animate.animate('gatewayView', { opacity: 0 }, { duration: SIGNED_IN_FADE_MS })
@@ -87,6 +96,7 @@ export function createSignIn(deps: SignInDeps, gate: GatewayCtrl, goHome: GoHome
         (failure: ErrorObject) => {
           console.log('Login Failed', failure)
           ctrl.errors = failure
+          ctrl.submitting = false
         },
       )
     },

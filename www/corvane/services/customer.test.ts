@@ -1,10 +1,13 @@
 import { inspect } from 'node:util'
-import { isReactive, reactive, toRaw } from 'vue'
+import { defineComponent, isReactive, reactive, toRaw } from 'vue'
+import { createMemoryHistory } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { apiServices } from '../../api-services'
 import { createInjector, defineModule, type Injector } from '../../platform/injector'
 import { createStandInPaymentKit, standInCreditCardsPath, type PaymentKit } from '../../platform/payment-kit'
 import type { RootScope } from '../../platform/scope'
+import { MemoryStore } from '../../platform/storage'
+import { createAppRouter } from '../app/routes'
 import { installFakeFetch, settle, type FakeAnswer, type FakeFetch, type RecordedRequest } from '../../testing/fake-fetch'
 import {
   CUSTOMER_FILTER,
@@ -53,13 +56,21 @@ let events: Events
 let log: MockInstance<typeof console.log>
 let errors: MockInstance<typeof console.error>
 
-function build({ signedIn = true, paymentKit = createStandInPaymentKit({ standInBase: GATEWAY }) }: { signedIn?: boolean; paymentKit?: PaymentKit } = {}) {
+/** The device's three login stores, kept across the runs of a test. */
+const deviceStores = () => ({ $credentialStore: new MemoryStore(), $localStorage: new MemoryStore(), $sessionStorage: new MemoryStore() })
+
+function build({
+  signedIn = true,
+  paymentKit = createStandInPaymentKit({ standInBase: GATEWAY }),
+  stores,
+}: { signedIn?: boolean; paymentKit?: PaymentKit; stores?: ReturnType<typeof deviceStores> } = {}) {
   const mod = defineModule('customerTest', [apiServices])
     // As the app does: holders are reactive, so the service meets reactive records.
     .config(['$resourceProvider'], (p) => {
       p.makeHolder = (holder) => reactive(holder) as typeof holder
     })
     .factory('paymentKit', [], () => paymentKit)
+  for (const [name, store] of Object.entries(stores ?? {})) mod.constant(name, store)
   registerQuickLoad(mod)
   registerCreateErrorObject(mod)
   registerFuelRequestStatus(mod)
@@ -69,7 +80,7 @@ function build({ signedIn = true, paymentKit = createStandInPaymentKit({ standIn
   root = injector.get('$rootScope')
   overlay = injector.get('quickLoad')
   events = []
-  for (const name of ['mixpanel:track', 'mixpanel:identify', 'mixpanel:people']) {
+  for (const name of ['mixpanel:track', 'mixpanel:identify', 'mixpanel:people', 'mixpanel']) {
     root.$on(name, (_event, ...args: unknown[]) => events.push([name, ...args]))
   }
 }
@@ -83,6 +94,22 @@ const outcome = async <T>(promise: Promise<T>) => {
   )
   await settle()
   return result
+}
+
+/** A poll read of `id` that the test answers by hand. */
+function heldRead(id: string) {
+  let answer!: (answer: FakeAnswer) => void
+  fetch.on('GET', `/FuelRequests/${id}`, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)))
+  return (late: FakeAnswer) => answer(late)
+}
+
+/** The poller's next tick reads `id` once, and its "request:COMPLETE" makes it the current request. */
+async function readToItsReceipt(customer: CustomerService, id: string, receipts: unknown[], fuelDispensed: number) {
+  await vi.advanceTimersByTimeAsync(5000)
+  await settle()
+  expect(sent('GET', `/FuelRequests/${id}`)).toHaveLength(1)
+  expect(receipts).toEqual([id])
+  expect(customer._fuelRequest).toMatchObject({ id, status: 'COMPLETE', fuelDispensed })
 }
 
 /** A signed-in customer whose load has ended. */
@@ -226,6 +253,8 @@ describe('sign-out', () => {
       ['mixpanel:track', 'Logout'],
       ['mixpanel:people', 'set', { 'Last Logout': NOW }],
       ['mixpanel:people', 'increment', { 'Logout Count': 1 }],
+      // Last: the Logout events still belong to this customer, the next person's do not.
+      ['mixpanel', 'reset'],
     ])
     await vi.advanceTimersByTimeAsync(15000)
     expect(sent('GET', '/FuelRequests/r1')).toEqual([])
@@ -234,13 +263,72 @@ describe('sign-out', () => {
     expect(customer._fuelRequest?.id).toBe('r1')
   })
 
-  it('is local even when the server refuses the logout', async () => {
-    const customer = await signedIn()
-    fetch.on('POST', '/Customers/logout', { status: 500 })
+  describe('whatever the server answers', () => {
+    /** Where a start of the app lands with what the stores hold. */
+    async function startUp(stores: ReturnType<typeof deviceStores>) {
+      build({ signedIn: false, stores })
+      const screen = defineComponent({ render: () => null })
+      const router = createAppRouter(injector, { gateway: async () => screen, home: async () => screen }, createMemoryHistory())
+      await router.push('/')
+      return router.currentRoute.value.name
+    }
+
+    it.each([
+      ['offline', 'network-error' as const],
+      ['unanswered until the time-out', 'hang' as const],
+      ['refused: the token was revoked', { status: 401, statusText: 'Unauthorized', body: { error: { status: 401 } } }],
+    ])('(%s) signs out on the device too, and the next start opens the gateway', async (_case, answer) => {
+      const stores = deviceStores()
+      fetch.on('POST', '/Customers/login', { body: { id: TOKEN, userId: 7, user: { id: 7 } } })
+      fetch.on('GET', '/Customers/7', { body: customerRecord() })
+      fetch.on('POST', '/Customers/logout', () => answer)
+      build({ signedIn: false, stores })
+      const customer = service()
+      await outcome(customer.login({ email: 'ada@corp.example', password: 'pw-Secret-1' }))
+      await settle()
+      // Signed in and remembered: a start now would open the home screen.
+      expect(await startUp(stores)).toBe('home')
+
+      build({ signedIn: false, stores })
+      fetch.requests.length = 0
+      const signedInAgain = service()
+      await outcome(signedInAgain.$promise)
+      signedInAgain.logout()
+      await settle()
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(sent('POST', '/Customers/logout')[0]?.headers.authorization).toBe(TOKEN)
+      const auth = injector.get('ApiAuth')
+      expect([auth.accessTokenId, auth.currentUserId]).toEqual([null, null])
+      for (const store of Object.values(stores)) {
+        expect([store.getItem('$Api$accessTokenId'), store.getItem('$Api$currentUserId')]).toEqual(['', ''])
+      }
+      expect(events.at(-1)).toEqual(['mixpanel', 'reset'])
+
+      fetch.requests.length = 0
+      expect(await startUp(stores)).toBe('gateway')
+      expect(fetch.requests).toEqual([])
+    })
+  })
+
+  it('drops a read of the request on its way, so it cannot stop the next customer\'s polling nor show them a receipt', async () => {
+    const answerOldRead = heldRead('r1')
+    fetch.on('GET', '/FuelRequests/r5', { body: { id: 'r5', status: 'COMPLETE', fuelDispensed: 11 } })
+    fetch.on('POST', '/Customers/login', { body: { id: 'tok-next', userId: 8 } })
+    fetch.on('GET', '/Customers/8', { body: { ...customerRecord([{ id: 'r5', status: 'ACTIVE' }]), id: 8 } })
+    const customer = await signedIn([{ id: 'r1', status: 'INPROGRESS' }])
+    const outcomes: unknown[] = []
+    root.$on('request:COMPLETE', (_event, request: FuelRequestRecord) => outcomes.push(request.id))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent('GET', '/FuelRequests/r1')).toHaveLength(1)
+
     customer.logout()
+    await outcome(customer.login({ email: 'next@corp.example', password: 'pw-Next-2' }))
+    await outcome(customer.$promise)
+    answerOldRead({ body: { id: 'r1', status: 'COMPLETE', fuelDispensed: 20 } })
     await settle()
-    expect(customer.toObject()).toEqual({})
-    expect(injector.get('ApiAuth').accessTokenId).toBe(TOKEN)
+    expect(outcomes).toEqual([])
+    expect(customer._fuelRequest?.id).toBe('r5')
+    await readToItsReceipt(customer, 'r5', outcomes, 11)
   })
 })
 
@@ -412,6 +500,23 @@ describe('fuel requests', () => {
     await settle()
     expect(sent('GET', '/FuelRequests/r9')).toHaveLength(1)
     expect(customer._fuelRequest?.id).toBe('r9')
+  })
+
+  it('a late read of the cancelled request leaves the new request followed until its receipt', async () => {
+    const answerOldRead = heldRead('r1')
+    fetch.on('GET', '/FuelRequests/r9', { body: { ...created, status: 'COMPLETE', fuelDispensed: 8 } })
+    fetch.on('POST', '/FuelRequests/r1/markCancelled', { body: { fuelRequest: { id: 'r1', status: 'CANCELLED' } } })
+    fetch.on('POST', '/Customers/7/fuelRequests', { body: created })
+    const customer = await signedIn([{ id: 'r1', status: 'ACTIVE' }])
+    const receipts: unknown[] = []
+    root.$on('request:COMPLETE', (_event, request: FuelRequestRecord) => receipts.push(request.id))
+    await vi.advanceTimersByTimeAsync(5000)
+    await outcome(customer.cancelFuelRequest())
+    await outcome(customer.createFuelRequest(newRequest()))
+    answerOldRead({ body: { id: 'r1', status: 'CANCELLED' } })
+    await settle()
+    expect(customer._fuelRequest?.id).toBe('r9')
+    await readToItsReceipt(customer, 'r9', receipts, 8)
   })
 
   it('cancel sends the id as the only body field, reports it from the answer and forgets the request', async () => {

@@ -136,7 +136,7 @@ export interface CustomerService {
 
   /** Succeeds with the login answer as soon as the server accepts, before the customer load ends. */
   login(credentials: Credentials): Promise<ModelObject>
-  /** Signs out locally at once; the server's logout is not awaited. */
+  /** Signs out at once, on the device too, whatever the server's logout answers; it is not awaited. */
   logout(): void
   resetPassword(email: string): void
   /** A plain copy of the cached record (lists by reference), or an empty object. */
@@ -416,12 +416,16 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
 
     logout() {
       service.$promise = signedOut()
-      poller.cancel()
+      // A read of this customer's request still on its way must not reach the next customer.
+      poller.reset()
       customerRecord = undefined
+      // The API client forgets the stored login as this request leaves, whatever the answer.
       Customer.logout()
       emit('mixpanel:track', 'Logout')
       emit('mixpanel:people', 'set', { 'Last Logout': now() })
       emit('mixpanel:people', 'increment', { 'Logout Count': 1 })
+      // After the Logout events, which belong to this customer; the next person's do not.
+      emit('mixpanel', 'reset')
     },
 
     resetPassword(email) {

@@ -171,4 +171,91 @@ describe('fuelRequestStatus', () => {
     await tick()
     expect(reads()).toEqual(['7'])
   })
+
+  describe('a late answer of a read sent before the current watch began', () => {
+    /** Request 7's read that the test answers by hand; every later read of 7 answers `then`. */
+    function heldRead(then: FakeAnswer = request(7, 'CANCELLED')) {
+      let answer!: (a: FakeAnswer) => void
+      answers.set('7', [new Promise<FakeAnswer>((resolve) => (answer = resolve)), then])
+      return (a: FakeAnswer) => answer(a)
+    }
+
+    it.each(['CANCELLED', 'COMPLETE'])('(%s) leaves the new watch running, and the new request is read to its end', async (late) => {
+      const answerOld = heldRead()
+      answers.set('8', [request(8, 'ACTIVE'), request(8, 'INPROGRESS'), request(8, 'COMPLETE', { fuelDispensed: 9 })])
+      poller.watch(7)
+      await tick()
+      expect(reads()).toEqual(['7'])
+      // Request 7 is cancelled and request 8 made at once, while 7's read is on its way.
+      poller.cancel()
+      poller.watch(8)
+      answerOld(request(7, late))
+      await settle()
+      for (let i = 0; i < 4; i++) await tick()
+      expect(reads()).toEqual(['7', '8', '8', '8'])
+      expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
+        ['request:ACTIVE', 8],
+        ['request:INPROGRESS', 8],
+        ['request:COMPLETE', 8],
+      ])
+      expect(broadcasts.at(-1)?.record).toMatchObject({ fuelDispensed: 9 })
+    })
+
+    it('does not take the place of the new request\'s own status', async () => {
+      // Had the old CANCELLED been recorded as the last status, the new request's own
+      // cancellation would read as no change: never announced, and the polling ended silently.
+      const answerOld = heldRead()
+      answers.set('8', [request(8, 'ACTIVE'), request(8, 'CANCELLED')])
+      poller.watch(7)
+      await tick()
+      poller.cancel()
+      poller.watch(8)
+      answerOld(request(7, 'CANCELLED'))
+      await settle()
+      await tick()
+      await tick()
+      expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
+        ['request:ACTIVE', 8],
+        ['request:CANCELLED', 8],
+      ])
+    })
+
+    it('of the same request, read again by a newer watch, stops nothing', async () => {
+      const answerOld = heldRead(request(7, 'INPROGRESS'))
+      poller.watch(7)
+      await tick()
+      poller.cancel()
+      poller.watch(7)
+      answerOld(request(7, 'CANCELLED'))
+      await settle()
+      await tick()
+      await tick()
+      expect(reads()).toEqual(['7', '7', '7'])
+      expect(broadcasts.map((b) => b.status)).toEqual(['INPROGRESS'])
+    })
+
+    it('after a reset (sign-out) is dropped, and the last status is forgotten', async () => {
+      answers.set('7', [request(7, 'ACTIVE')])
+      poller.watch(7)
+      await tick()
+      expect(broadcasts.map((b) => b.status)).toEqual(['ACTIVE'])
+      const answerOld = heldRead()
+      await tick()
+      poller.reset()
+      answerOld(request(7, 'COMPLETE'))
+      await settle()
+      // Nothing of the session that ended reaches the next one.
+      expect(broadcasts.map((b) => b.status)).toEqual(['ACTIVE'])
+      await tick()
+      expect(reads()).toEqual(['7', '7'])
+      // The next customer's first read is announced even with the status broadcast last before.
+      answers.set('8', [request(8, 'ACTIVE')])
+      poller.watch(8)
+      await tick()
+      expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
+        ['request:ACTIVE', 7],
+        ['request:ACTIVE', 8],
+      ])
+    })
+  })
 })

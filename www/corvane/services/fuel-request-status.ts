@@ -10,8 +10,16 @@ export const POLL_INTERVAL_MS = 5000
 export interface FuelRequestStatus {
   /** Follows the request until it ends; does nothing while another is followed. */
   watch(fuelRequestId: unknown): void
-  /** Stops following; a read already sent is still handled when it arrives. */
+  /**
+   * Stops following. A read already sent is still handled when it arrives, unless another watch
+   * or a `reset` has come since.
+   */
   cancel(): void
+  /**
+   * Ends the signed-in session's polling: stops following, drops the reads still on their way
+   * and forgets the last status, so nothing of this session reaches the next one.
+   */
+  reset(): void
 }
 
 const ENDED = new Set<unknown>(['COMPLETE', 'CANCELLED'])
@@ -21,6 +29,10 @@ export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: Model
   // Kept across watches, so a new request whose first status equals the previous one's last
   // broadcast is not announced again.
   let lastStatus: unknown
+  // Counts the watches (and resets) begun. A read belongs to the one during which it was sent:
+  // once a later one has begun, its answer speaks for a request nobody follows any more, and
+  // must neither stop the newer watch's timer nor put its status in place of the newer one's.
+  let generation = 0
 
   const cancel = () => {
     if (timer === undefined) return
@@ -28,12 +40,13 @@ export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: Model
     timer = undefined
   }
 
-  const read = (id: unknown) => {
+  const read = (id: unknown, sentIn: number) => {
     console.log('checking fuel status')
     const request = (FuelRequest.findById as Action)({ id }) as ModelObject
     // Reads are not chained: a slow answer never holds back the next tick.
     request.$promise.then(
       () => {
+        if (sentIn !== generation) return
         const status = request.status
         if (status !== lastStatus) {
           lastStatus = status
@@ -42,6 +55,7 @@ export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: Model
         if (ENDED.has(status)) cancel()
       },
       (failure: unknown) => {
+        if (sentIn !== generation) return
         if ((failure as { status?: unknown } | null)?.status === 404) console.error('No fuel request request')
       },
     )
@@ -50,9 +64,15 @@ export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: Model
   return {
     watch(id) {
       if (timer !== undefined) return
-      timer = setInterval(() => read(id), POLL_INTERVAL_MS)
+      const sentIn = ++generation
+      timer = setInterval(() => read(id, sentIn), POLL_INTERVAL_MS)
     },
     cancel,
+    reset() {
+      cancel()
+      generation++
+      lastStatus = undefined
+    },
   }
 }
 

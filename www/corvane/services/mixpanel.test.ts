@@ -20,6 +20,7 @@ function recordingClient(calls: Call[]): AnalyticsClient {
     peopleSet: note('peopleSet'),
     peopleIncrement: note('peopleIncrement'),
     peopleDeleteUser: note('peopleDeleteUser'),
+    reset: note('reset'),
   } as AnalyticsClient
 }
 
@@ -162,7 +163,8 @@ describe('mixpanel bridge', () => {
       { event: 'mixpanel:people', args: [undefined], sent: [] },
       { event: 'mixpanel', args: ['identify', 'abc'], sent: [['identify', 'abc']] },
       { event: 'mixpanel', args: ['track', 'Anything', { Free: 1 }], sent: [['track', 'Anything', { Free: 1 }]] },
-      { event: 'mixpanel', args: ['reset'], sent: [] },
+      { event: 'mixpanel', args: ['reset'], sent: [['reset']] },
+      { event: 'mixpanel', args: ['alias', 'abc'], sent: [] },
       { event: 'mixpanel', args: ['toString'], sent: [] },
     ])('$event $args.0', ({ event, args, sent }) => {
       emit(event, ...args)

@@ -42,6 +42,8 @@ function clientMethods(client: AnalyticsClient): Record<string, Forward> {
   return {
     track: (...args) => (client.track as Forward)(...args),
     identify: (...args) => (client.identify as Forward)(...args),
+    // Sign-out: the next person's events must not go under the previous customer.
+    reset: () => client.reset(),
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeAnswer } from '../../../testing/fake-fetch'
+import type { FakeAnswer, FakeFetch } from '../../../testing/fake-fetch'
 import VerifyPhoneNumber from './VerifyPhoneNumber.vue'
 import { NO_SERVICE_LOCATION, NO_VEHICLE } from './new-request'
 import {
@@ -34,7 +34,19 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function overlay(fields: Record<string, unknown> = {}, map: TestMap = testMap(), answers: [string, FakeAnswer][] = []) {
+type Answer = Parameters<FakeFetch['on']>[2]
+
+/** An answer the test gives by hand, and the number of requests that waited for it. */
+function heldAnswer() {
+  const held = { calls: 0, give: (_answer: FakeAnswer) => {} }
+  const answer: Answer = () => {
+    held.calls++
+    return new Promise<FakeAnswer>((resolve) => (held.give = resolve))
+  }
+  return { held, answer }
+}
+
+async function overlay(fields: Record<string, unknown> = {}, map: TestMap = testMap(), answers: [string, Answer][] = []) {
   panels = await signedInPanels(customerRecord({ verifiedTelephone: false, ...fields }), (fetch) => {
     for (const [path, answer] of answers) fetch.on('POST', path, answer)
     fetch.on('POST', '/Customers/7/sendVerificationCode', { body: { message: 'Verification code sent' } })
@@ -169,6 +181,55 @@ describe('step 2', () => {
   })
 })
 
+describe('while a code is being sent or checked', () => {
+  it('a second "Verify This Number" texts no second code, until the first sending has ended', async () => {
+    const { held, answer } = heldAnswer()
+    const { ctrl } = await overlay({}, testMap(), [['/Customers/7/sendVerificationCode', answer]])
+    const first = ctrl.sendVerificationCode()
+    expect(ctrl.submitting).toBe(true)
+    void ctrl.sendVerificationCode()
+    await settle()
+    expect(panels.sent('POST', '/Customers/7/sendVerificationCode')).toHaveLength(1)
+
+    held.give({ status: 500, statusText: 'Server Error' })
+    await outcome(first)
+    expect([ctrl.step, ctrl.submitting]).toEqual([1, false])
+    void ctrl.sendVerificationCode()
+    await settle()
+    expect(panels.sent('POST', '/Customers/7/sendVerificationCode')).toHaveLength(2)
+  })
+
+  it('a second "Submit" checks the code once and makes one fuel request', async () => {
+    const { held, answer } = heldAnswer()
+    const { ctrl, changes } = await overlay({}, testMap(), [['/Customers/7/verifyTelephone', answer]])
+    await outcome(ctrl.sendVerificationCode())
+    ctrl.verificationCode = '4821'
+    const first = ctrl.verifyTelephone()
+    void ctrl.verifyTelephone()
+    await settle()
+    expect(held.calls).toBe(1)
+
+    held.give({ body: { message: 'Telephone verified' } })
+    await outcome(first)
+    await settle()
+    expect(held.calls).toBe(1)
+    expect(panels.sent('POST', '/Customers/7/fuelRequests')).toHaveLength(1)
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+  })
+
+  it('a wrong code lets the customer submit again', async () => {
+    const { ctrl } = await overlay()
+    await outcome(ctrl.sendVerificationCode())
+    ctrl.verificationCode = '1111'
+    await outcome(ctrl.verifyTelephone())
+    expect(ctrl.submitting).toBe(false)
+    ctrl.verificationCode = '4821'
+    await outcome(ctrl.verifyTelephone())
+    expect(panels.sent('POST', '/Customers/7/verifyTelephone')).toHaveLength(2)
+    expect(ctrl.step).toBe(3)
+  })
+})
+
 describe('on screen', () => {
   async function shown() {
     const { map } = await overlay()
@@ -203,6 +264,23 @@ describe('on screen', () => {
     await verify.trigger('submit')
     await settle()
     expect(panels.sent('POST', '/Customers/7/sendVerificationCode').map((req) => req.body)).toEqual([{ id: 7, telephone: '5125550199' }])
+  })
+
+  it('sends one code for Enter twice, with "Verify This Number" disabled while it is on its way', async () => {
+    const { held, answer } = heldAnswer()
+    const { map } = await overlay({}, testMap(), [['/Customers/7/sendVerificationCode', answer]])
+    const wrapper = mountPanel(VerifyPhoneNumber, panels, map)
+    await settle()
+    const form = wrapper.find('.verify-phone-number__step--1')
+    const verify = wrapper.find<HTMLButtonElement>('.verify-phone-number__step--1 button')
+    await form.trigger('submit')
+    await form.trigger('submit')
+    await settle()
+    expect(held.calls).toBe(1)
+    expect(verify.element.disabled).toBe(true)
+    held.give({ body: { message: 'Verification code sent' } })
+    await settle()
+    expect(wrapper.find('.verify-phone-number__step--2').isVisible()).toBe(true)
   })
 
   it('goes to the code step, whose field takes four characters, and hides the exit button on success', async () => {

@@ -22,6 +22,11 @@ export interface VerifyPhoneNumberCtrl {
   readonly vehicles: VehicleRecord[]
   readonly telephoneComplete: boolean
   readonly codeValid: boolean
+  /**
+   * True while a code is being sent or checked: a second tap or Enter meanwhile would text a
+   * second code (and only the last one works) or make the fuel request twice.
+   */
+  submitting: boolean
   close(): void
   sendVerificationCode(): Promise<void>
   verifyTelephone(): Promise<void>
@@ -59,6 +64,7 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
     step: 1 as 1 | 2 | 3,
     telephone: startingTelephone(customer.toObject().telephone),
     verificationCode: '',
+    submitting: false,
     get vehicles() {
       return customer._vehicles
     },
@@ -74,25 +80,33 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
     },
 
     async sendVerificationCode() {
-      if (!ctrl.telephoneComplete) return
+      if (!ctrl.telephoneComplete || ctrl.submitting) return
+      ctrl.submitting = true
       try {
         await customer.sendVerificationCode(ctrl.telephone)
         ctrl.step = 2
       } catch (failure) {
         console.error(failure)
+      } finally {
+        ctrl.submitting = false
       }
     },
 
     async verifyTelephone() {
-      if (!ctrl.codeValid) return
+      if (!ctrl.codeValid || ctrl.submitting) return
+      ctrl.submitting = true
       try {
-        await customer.verifyTelephone(ctrl.verificationCode)
-      } catch {
-        // A wrong code: the customer service has logged it, and the customer can type it again.
-        return
+        try {
+          await customer.verifyTelephone(ctrl.verificationCode)
+        } catch {
+          // A wrong code: the customer service has logged it, and the customer can type it again.
+          return
+        }
+        ctrl.step = 3
+        await makeRequest()
+      } finally {
+        ctrl.submitting = false
       }
-      ctrl.step = 3
-      await makeRequest()
     },
   }) as VerifyPhoneNumberCtrl
 
