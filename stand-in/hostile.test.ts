@@ -152,7 +152,9 @@ const FIELDS = [
 ]
 const every = (value: unknown) => Object.fromEntries(FIELDS.map((field) => [field, value]))
 
-const LONG = 'a'.repeat(100_000)
+// Long, but with all fields together under the body limit, so that the routes read them.
+const LONG = 'a'.repeat(15_000)
+const VERY_LONG = 'a'.repeat(100_000)
 // Backtracking patterns took quadratic or exponential time over texts like these.
 const CRAFTED_EMAIL = `a@${'.'.repeat(100_000)} `
 const CRAFTED_GLOB = `/${'**'.repeat(40)}x`
@@ -180,10 +182,10 @@ const BODY_CASES: BodyCase[] = [
   { title: 'lists for every field', body: JSON.stringify(every([[]])) },
   { title: 'objects that cannot become text', body: JSON.stringify(every({ toString: 1, valueOf: 1 })) },
   { title: 'numbers out of range', body: JSON.stringify(every(1e308)) },
-  { title: '100 kB texts', body: JSON.stringify(every(LONG)) },
+  { title: 'long texts', body: JSON.stringify({ ...every(LONG), email: `${VERY_LONG}@acme.test`, password: VERY_LONG, path: `/${VERY_LONG}` }) },
   {
     title: 'crafted texts',
-    body: JSON.stringify({ ...every('__proto__'), email: CRAFTED_EMAIL, username: CRAFTED_EMAIL, path: CRAFTED_GLOB, kind: 'error', offer: 'good', version: '1.0.0' }),
+    body: JSON.stringify({ ...every('__proto__'), email: CRAFTED_EMAIL, username: CRAFTED_EMAIL, path: CRAFTED_GLOB, kind: 'error', times: 1, status: 500, offer: 'good', version: '1.0.0' }),
   },
   { title: 'prototype keys', body: '{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}}' },
   { title: 'a crafted query', query: `?filter=${encodeURIComponent(DEEP_FILTER)}&include=${encodeURIComponent('["user",{"x":1}]')}&data=%%%&verbose=1` },
