@@ -140,55 +140,63 @@ test.describe('security baseline', () => {
   })
 
   test('signing in, the home map, every settings page, a card change and a fuel request raise no policy violation', async ({ page, control }) => {
-    const violations: string[] = []
-    await page.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text))
-    await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (event) =>
-        (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.effectiveDirective} ${event.blockedURI}`),
-      ),
-    )
-    page.on('console', (message) => {
-      if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text())
-    })
+    // This road leaves a new card and an open request behind, which the later tests do not expect.
+    try {
+      const violations: string[] = []
+      await page.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text))
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.effectiveDirective} ${event.blockedURI}`),
+        ),
+      )
+      page.on('console', (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text())
+      })
 
-    const panel = await openSignIn(page)
-    await panel.getByPlaceholder('Email').fill(JANE.email)
-    await panel.getByPlaceholder('Password').fill(PASSWORD)
-    await panel.getByRole('button', { name: 'Sign In' }).click()
-    await expect(page).toHaveURL(/#\/home$/, SETTLED)
-    await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
-    await expect(page.locator('.map-view__loading')).toBeHidden(SETTLED)
-    const hint = page.locator('.map-view__helper')
-    if (await hint.isVisible()) await hint.click()
+      const panel = await openSignIn(page)
+      await panel.getByPlaceholder('Email').fill(JANE.email)
+      await panel.getByPlaceholder('Password').fill(PASSWORD)
+      await panel.getByRole('button', { name: 'Sign In' }).click()
+      await expect(page).toHaveURL(/#\/home$/, SETTLED)
+      await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
+      await expect(page.locator('.map-view__loading')).toBeHidden(SETTLED)
+      const hint = page.locator('.map-view__helper')
+      if (await hint.isVisible()) await hint.click()
 
-    const menu = page.getByRole('navigation', { name: 'Menu' })
-    const open = async (entry: string, title: string) => {
-      await page.getByRole('button', { name: 'Menu' }).click()
-      await menu.getByRole('button', { name: entry }).click()
-      const modal = page.getByRole('region', { name: title, exact: true })
-      await expect.poll(async () => (await modal.boundingBox())?.y).toBe(0)
-      return modal
+      const menu = page.getByRole('navigation', { name: 'Menu' })
+      const open = async (entry: string, title: string) => {
+        await page.getByRole('button', { name: 'Menu' }).click()
+        await menu.getByRole('button', { name: entry }).click()
+        const modal = page.getByRole('region', { name: title, exact: true })
+        await expect.poll(async () => (await modal.boundingBox())?.y).toBe(0)
+        return modal
+      }
+      const close = async (modal: Locator) => {
+        await modal.getByRole('button', { name: 'Back' }).click()
+        await expect.poll(async () => (await modal.boundingBox())?.y).toBe(page.viewportSize()!.height)
+      }
+      await close(await open('Account', 'Account'))
+      const payment = await open('Payment', 'Payment')
+      await payment.locator('.settings-modal__action').getByRole('button', { name: 'Change', exact: true }).click()
+      await typeCard(payment, { number: '5555555555554444', expiry: '0734', cvv: '862' })
+      await payment.locator('.settings-modal__action').getByRole('button', { name: 'Save', exact: true }).click()
+      await expect.poll(async () => (await payment.boundingBox())?.y, SETTLED).toBe(page.viewportSize()!.height)
+      await expect.poll(async () => (await control.state()).paymentMethods.filter((card) => card.customerId === JANE.id).map((card) => card.last4)).toEqual(['4444'])
+      await close(await open('Vehicles', 'Vehicles'))
+      await close(await open('About', 'About Corvane'))
+      await close(await open('Help', 'Help'))
+
+      await askForFillUp(page)
+      await expect(page.locator('.active-request__title')).toHaveText('Fuel is on the way', SETTLED)
+      await expect.poll(async () => (await control.state()).fuelRequests.filter((request) => request.customerId === JANE.id && request.status === 'ACTIVE').length).toBe(1)
+
+      expect(violations).toEqual([])
+  
+    } finally {
+      // The page first, so that its poller does not meet the reset.
+      await page.close()
+      await control.reset()
     }
-    const close = async (modal: Locator) => {
-      await modal.getByRole('button', { name: 'Back' }).click()
-      await expect.poll(async () => (await modal.boundingBox())?.y).toBe(page.viewportSize()!.height)
-    }
-    await close(await open('Account', 'Account'))
-    const payment = await open('Payment', 'Payment')
-    await payment.locator('.settings-modal__action').getByRole('button', { name: 'Change', exact: true }).click()
-    await typeCard(payment, { number: '5555555555554444', expiry: '0734', cvv: '862' })
-    await payment.locator('.settings-modal__action').getByRole('button', { name: 'Save', exact: true }).click()
-    await expect.poll(async () => (await payment.boundingBox())?.y, SETTLED).toBe(page.viewportSize()!.height)
-    await expect.poll(async () => (await control.state()).paymentMethods.filter((card) => card.customerId === JANE.id).map((card) => card.last4)).toEqual(['4444'])
-    await close(await open('Vehicles', 'Vehicles'))
-    await close(await open('About', 'About Corvane'))
-    await close(await open('Help', 'Help'))
-
-    await askForFillUp(page)
-    await expect(page.locator('.active-request__title')).toHaveText('Fuel is on the way', SETTLED)
-    await expect.poll(async () => (await control.state()).fuelRequests.filter((request) => request.customerId === JANE.id && request.status === 'ACTIVE').length).toBe(1)
-
-    expect(violations).toEqual([])
   })
 
   test('the console recorder finds a secret however deep the app logs it', async ({ page }) => {
