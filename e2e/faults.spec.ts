@@ -7,7 +7,7 @@ import { appendFileSync, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Request, Response } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
-import { globToRegExp } from '../stand-in/faults'
+import { compileGlob } from '../stand-in/faults'
 import type { FaultKind, FuelRequestRecord } from '../stand-in/types'
 import { expect, test, type ConsoleEntry } from './fixtures'
 import { E2E_HTTP_TIMEOUT_MS } from './harness.mjs'
@@ -92,7 +92,7 @@ const operation = <S>(op: Operation<S>) => op as Operation<unknown>
 
 /** Resolves once the faulted exchange has ended in the browser as the fault makes it end. */
 function faultHit(page: Page, { fault, sentAs }: Operation<unknown>, kind: FaultKind): Promise<unknown> {
-  const pattern = globToRegExp(sentAs ?? fault.path)
+  const pattern = compileGlob(sentAs ?? fault.path)
   const matches = (request: Request) => request.method() === fault.method && pattern.test(new URL(request.url()).pathname)
   if (kind === 'drop' || kind === 'hang') return page.waitForEvent('requestfailed', { predicate: matches, ...PATIENCE })
   return page.waitForEvent('response', {

@@ -4,7 +4,7 @@
 // That a `urlBase` which is not HTTPS is refused outside a loopback host is tested where the
 // check lives, in www/api-services/frame/model.test.ts ("refuses the urlBase ..."): this build
 // points at the stand-in on a loopback host, so the browser cannot show the refusal.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { leaks, recordConsole } from './console-capture'
 import { expect, test } from './fixtures'
 import {
@@ -72,6 +72,12 @@ test.describe('security baseline', () => {
     expect(directives['script-src']).not.toContain("'unsafe-inline'")
     expect(directives['script-src']).not.toContain("'unsafe-eval'")
     expect(directives['object-src']).toEqual(["'none'"])
+    // Exact hosts only: a wildcard or a bare scheme would also take hosts where anyone can publish.
+    const loose = Object.values(directives)
+      .flat()
+      .filter((source) => source.includes('*') || (/^[a-z][a-z0-9+.-]*:$/.test(source) && source !== 'blob:' && source !== 'data:'))
+    expect(loose).toEqual([])
+    expect(directives['worker-src']).toEqual(['blob:'])
 
     // A policy placed after a script would not cover that script.
     const beforeEveryScript = await meta.evaluate((element) =>
@@ -86,6 +92,111 @@ test.describe('security baseline', () => {
       return report
     })
     expect(violated).toBe('connect-src')
+  })
+
+  test('a script from a googleapis.com host the policy does not name is refused, while the maps hosts and blob: workers work', async ({ page }) => {
+    // Both hosts are routed to the same small script, so the policy is all that differs.
+    const probe = (host: string) => `window.__probes = (window.__probes || []).concat(${JSON.stringify(host)})`
+    for (const host of ['storage.googleapis.com', 'maps.googleapis.com']) {
+      await page.route(`https://${host}/**`, (route) => route.fulfill({ contentType: 'application/javascript', body: probe(host), headers: { 'Access-Control-Allow-Origin': '*' } }))
+    }
+    await page.goto('/')
+    const outcome = await page.evaluate(async () => {
+      const violations: { directive: string; blocked: string }[] = []
+      document.addEventListener('securitypolicyviolation', (event) => violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI }))
+      const load = (src: string) =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement('script')
+          script.src = src
+          script.onload = () => resolve('loaded')
+          script.onerror = () => resolve('refused')
+          document.head.append(script)
+        })
+      const scripts = {
+        storage: await load('https://storage.googleapis.com/anyones-bucket/payload.js'),
+        maps: await load('https://maps.googleapis.com/maps-api-v3/api/js/probe.js'),
+      }
+      const fetched = await fetch('https://storage.googleapis.com/anyones-bucket/data.json').then(
+        () => 'answered',
+        () => 'refused',
+      )
+      const worker = await new Promise<unknown>((resolve) => {
+        const made = new Worker(URL.createObjectURL(new Blob(['postMessage(6 * 7)'], { type: 'text/javascript' })))
+        made.onmessage = (event) => resolve(event.data)
+        made.onerror = () => resolve('refused')
+      })
+      // Violation reports are queued; let them arrive.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      return { scripts, fetched, worker, ran: (window as unknown as { __probes?: string[] }).__probes ?? [], violations }
+    })
+    expect(outcome.scripts).toEqual({ storage: 'refused', maps: 'loaded' })
+    expect(outcome.ran).toEqual(['maps.googleapis.com'])
+    expect(outcome.fetched).toBe('refused')
+    expect(outcome.worker).toBe(42)
+    expect(outcome.violations).toEqual([
+      { directive: 'script-src-elem', blocked: 'https://storage.googleapis.com/anyones-bucket/payload.js' },
+      { directive: 'connect-src', blocked: 'https://storage.googleapis.com/anyones-bucket/data.json' },
+    ])
+  })
+
+  test('signing in, the home map, every settings page, a card change and a fuel request raise no policy violation', async ({ page, control }) => {
+    // This road leaves a new card and an open request behind, which the later tests do not expect.
+    try {
+      const violations: string[] = []
+      await page.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text))
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.effectiveDirective} ${event.blockedURI}`),
+        ),
+      )
+      page.on('console', (message) => {
+        if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text())
+      })
+
+      const panel = await openSignIn(page)
+      await panel.getByPlaceholder('Email').fill(JANE.email)
+      await panel.getByPlaceholder('Password').fill(PASSWORD)
+      await panel.getByRole('button', { name: 'Sign In' }).click()
+      await expect(page).toHaveURL(/#\/home$/, SETTLED)
+      await expect(page.locator('.map-view')).toBeAttached({ timeout: 15_000 })
+      await expect(page.locator('.map-view__loading')).toBeHidden(SETTLED)
+      const hint = page.locator('.map-view__helper')
+      if (await hint.isVisible()) await hint.click()
+
+      const menu = page.getByRole('navigation', { name: 'Menu' })
+      const open = async (entry: string, title: string) => {
+        await page.getByRole('button', { name: 'Menu' }).click()
+        await menu.getByRole('button', { name: entry }).click()
+        const modal = page.getByRole('region', { name: title, exact: true })
+        await expect.poll(async () => (await modal.boundingBox())?.y).toBe(0)
+        return modal
+      }
+      const close = async (modal: Locator) => {
+        await modal.getByRole('button', { name: 'Back' }).click()
+        await expect.poll(async () => (await modal.boundingBox())?.y).toBe(page.viewportSize()!.height)
+      }
+      await close(await open('Account', 'Account'))
+      const payment = await open('Payment', 'Payment')
+      await payment.locator('.settings-modal__action').getByRole('button', { name: 'Change', exact: true }).click()
+      await typeCard(payment, { number: '5555555555554444', expiry: '0734', cvv: '862' })
+      await payment.locator('.settings-modal__action').getByRole('button', { name: 'Save', exact: true }).click()
+      await expect.poll(async () => (await payment.boundingBox())?.y, SETTLED).toBe(page.viewportSize()!.height)
+      await expect.poll(async () => (await control.state()).paymentMethods.filter((card) => card.customerId === JANE.id).map((card) => card.last4)).toEqual(['4444'])
+      await close(await open('Vehicles', 'Vehicles'))
+      await close(await open('About', 'About Corvane'))
+      await close(await open('Help', 'Help'))
+
+      await askForFillUp(page)
+      await expect(page.locator('.active-request__title')).toHaveText('Fuel is on the way', SETTLED)
+      await expect.poll(async () => (await control.state()).fuelRequests.filter((request) => request.customerId === JANE.id && request.status === 'ACTIVE').length).toBe(1)
+
+      expect(violations).toEqual([])
+  
+    } finally {
+      // The page first, so that its poller does not meet the reset.
+      await page.close()
+      await control.reset()
+    }
   })
 
   test('the console recorder finds a secret however deep the app logs it', async ({ page }) => {

@@ -26,7 +26,18 @@ interface Route {
   handler: Handler
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/**
+ * name@domain.tld: no white space, one "@", and a dot inside the domain. Written out rather than
+ * as a pattern, which backtracked over a long address in quadratic time and held every request.
+ */
+export function isEmailAddress(text: string): boolean {
+  if (/\s/.test(text)) return false
+  const at = text.indexOf('@')
+  if (at < 1 || text.indexOf('@', at + 1) !== -1) return false
+  const domain = text.slice(at + 1)
+  const dot = domain.indexOf('.', 1)
+  return dot !== -1 && dot < domain.length - 1
+}
 const TIME_SLOTS = ['anytime', 'morning', 'afternoon'] as const
 const BLANK = "can't be blank"
 
@@ -43,6 +54,9 @@ function objectBody(ctx: ApiContext): Record<string, unknown> {
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== ''
+
+/** An id as the client may send it, a number or its text; anything else matches no record. */
+const idText = (value: unknown): string | undefined => (typeof value === 'number' || typeof value === 'string' ? String(value) : undefined)
 
 function fail(model: string, messages: Messages) {
   if (Object.keys(messages).length > 0) throw validationError(model, messages)
@@ -117,7 +131,7 @@ function customerWithIncludes(ctx: ApiContext, customer: StoredCustomer) {
 
 function checkEmail(state: StandInState, email: unknown, messages: Messages, self?: Id) {
   if (!nonEmptyText(email)) messages.email = [BLANK]
-  else if (!EMAIL.test(email)) messages.email = ['Must provide a valid email']
+  else if (!isEmailAddress(email)) messages.email = ['Must provide a valid email']
   else {
     const holder = state.customerByEmail(email)
     if (holder && holder.id !== self) messages.email = ['Email already exists']
@@ -294,9 +308,9 @@ function createFuelRequest(ctx: ApiContext, customer: StoredCustomer) {
   const messages: Messages = {}
   const location = data.location
   if (!isPlainObject(location) || !Number.isFinite(location.lat) || !Number.isFinite(location.lng)) messages.location = ['is invalid']
-  const serviceLocation = state.serviceLocations.find((candidate) => String(candidate.id) === String(data.serviceLocationId))
+  const serviceLocation = state.serviceLocations.find((candidate) => String(candidate.id) === idText(data.serviceLocationId))
   if (!serviceLocation) messages.serviceLocationId = ['is invalid']
-  const vehicle = state.vehicles.where((row) => row.customerId === customer.id && String(row.id) === String(data.vehicleId))[0]
+  const vehicle = state.vehicles.where((row) => row.customerId === customer.id && String(row.id) === idText(data.vehicleId))[0]
   if (!vehicle) messages.vehicleId = ['is invalid']
   const timeSlot = (data.timeSlot ?? 'anytime') as FuelRequestRecord['timeSlot']
   if (!TIME_SLOTS.includes(timeSlot)) messages.timeSlot = ['is not included in the list']
@@ -361,7 +375,7 @@ function markComplete(ctx: ApiContext) {
 function createBraintreeCustomer(ctx: ApiContext) {
   const userId = requireUser(ctx)
   const data = objectBody(ctx)
-  if (String(data.customerId) !== String(userId)) throw unauthorized()
+  if (idText(data.customerId) !== String(userId)) throw unauthorized()
   if (!nonEmptyText(data.nonce)) throw new HttpError(400, 'Payment method nonce is required.')
   const card = ctx.state.nonces.get(data.nonce)
   if (!card || card.consumed || card.customerId !== userId) throw new HttpError(400, 'Unknown or expired payment_method_nonce.')
@@ -512,6 +526,9 @@ function routeTable(): Route[] {
 }
 
 const ROUTES = routeTable()
+
+/** Every route, as "METHOD /path/:placeholder", for tests that must reach each one. */
+export const API_ROUTES: readonly string[] = ROUTES.map((route) => `${route.method} /${route.segments.join('/')}`)
 
 export interface ApiRequest {
   method: string

@@ -84,6 +84,9 @@ export function cardType(digits: string): string {
   return 'Unknown'
 }
 
+/** A field as the kit sends it, text or a number; anything else counts as missing. */
+const fieldText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
 function expiry(card: Record<string, unknown>): { month: string; year: string } | null {
   let month: string | undefined
   let year: string | undefined
@@ -91,8 +94,8 @@ function expiry(card: Record<string, unknown>): { month: string; year: string } 
     const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(card.expirationDate)
     if (match) [, month, year] = match
   } else if (card.expirationMonth !== undefined && card.expirationYear !== undefined) {
-    month = String(card.expirationMonth).trim()
-    year = String(card.expirationYear).trim()
+    month = fieldText(card.expirationMonth).trim()
+    year = fieldText(card.expirationYear).trim()
   }
   if (!month || !year || !/^\d{1,2}$/.test(month) || !/^(\d{2}|\d{4})$/.test(year)) return null
   if (Number(month) < 1 || Number(month) > 12) return null
@@ -106,7 +109,7 @@ export function tokenizeCard(state: StandInState, body: unknown) {
   if (customerId === undefined) throw new GatewayError(401, { error: { message: 'Authorization fingerprint is invalid' } })
   const card = (typeof data.creditCard === 'object' && data.creditCard !== null ? data.creditCard : {}) as Record<string, unknown>
 
-  const digits = String(card.number ?? '').replace(/[\s-]/g, '')
+  const digits = fieldText(card.number).replace(/[\s-]/g, '')
   const errors: FieldError[] = []
   if (!/^\d{12,19}$/.test(digits) || !luhnValid(digits)) {
     errors.push({ field: 'number', code: '81715', message: 'Credit card number is invalid' })
@@ -114,7 +117,7 @@ export function tokenizeCard(state: StandInState, body: unknown) {
   const date = expiry(card)
   if (!date) errors.push({ field: 'expirationDate', code: '81712', message: 'Expiration date is invalid' })
   const type = cardType(digits)
-  const cvv = String(card.cvv ?? '')
+  const cvv = fieldText(card.cvv)
   if (cvv === '') errors.push({ field: 'cvv', code: '81706', message: 'CVV is required' })
   else if (!(type === 'American Express' ? /^\d{4}$/ : /^\d{3}$/).test(cvv)) {
     errors.push({ field: 'cvv', code: '81707', message: 'CVV must be 4 digits for American Express and 3 digits for other card brands' })

@@ -23,8 +23,10 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 beforeEach(() => feed.reset())
 
+const JSON_BODY = { 'Content-Type': 'application/json' }
+
 const setOffer = (offer: Offer, version?: string) =>
-  fetch(`${base}/deploy/control`, { method: 'POST', body: JSON.stringify({ offer, version }) })
+  fetch(`${base}/deploy/control`, { method: 'POST', headers: JSON_BODY, body: JSON.stringify({ offer, version }) })
 
 /** The app's own deploy layer against the feed, with an applier that records what it gets. */
 function appDeploy(updatePath = '/deploy/manifest', publicKey = feed.publicKey) {
@@ -103,9 +105,44 @@ describe('deploy feed', () => {
     { title: 'an unknown offer', body: { offer: 'evil' } },
     { title: 'a version of words', body: { offer: 'good', version: 'latest' } },
     { title: 'no JSON', body: 'offer=good' },
+    { title: 'the JSON text null', body: 'null' },
+    { title: 'a list', body: '["good"]' },
+    { title: 'a version that is a number', body: { offer: 'good', version: 2 } },
   ])('refuses a control call with $title', async ({ body }) => {
-    const answer = await fetch(`${base}/deploy/control`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) })
+    const answer = await fetch(`${base}/deploy/control`, { method: 'POST', headers: JSON_BODY, body: typeof body === 'string' ? body : JSON.stringify(body) })
     expect(answer.status).toBe(400)
+    // The feed still answers, with the offer unchanged.
+    expect((await fetch(`${base}/deploy/manifest`, { headers: IDENTITY })).status).toBe(204)
+  })
+
+  it('refuses a control call over 4 kB with 413, and keeps serving', async () => {
+    const answer = await fetch(`${base}/deploy/control`, { method: 'POST', headers: JSON_BODY, body: JSON.stringify({ offer: 'good', pad: 'x'.repeat(5000) }) })
+    expect(answer.status).toBe(413)
+    expect((await setOffer('good')).status).toBe(200)
+  })
+
+  it.each([undefined, 'text/plain', 'text/plain; x=application/json', 'application/json; charset=utf-8', 'application/jsonp'])(
+    'takes control calls only as exactly application/json, not %s',
+    async (type) => {
+      const answer = await fetch(`${base}/deploy/control`, {
+        method: 'POST',
+        headers: type === undefined ? {} : { 'Content-Type': type },
+        body: type === undefined ? new Blob([JSON.stringify({ offer: 'good' })]) : JSON.stringify({ offer: 'good' }),
+      })
+      expect(answer.status).toBe(415)
+      expect((await fetch(`${base}/deploy/manifest`, { headers: IDENTITY })).status).toBe(204)
+    },
+  )
+
+  it('lets no page of another origin call the control, not even after asking', async () => {
+    const preflight = await fetch(`${base}/deploy/control`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5999', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+    expect(preflight.headers.get('access-control-allow-methods')).not.toMatch(/POST/)
+    const call = await fetch(`${base}/deploy/control`, { method: 'POST', headers: { ...JSON_BODY, Origin: 'http://127.0.0.1:5999' }, body: '{"offer":"good"}' })
+    expect(call.headers.get('access-control-allow-origin')).toBeNull()
   })
 
   it('answers the app page’s preflight, for loopback origins only', async () => {

@@ -12,6 +12,7 @@
 // for the app id that asks.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { HttpError, isExactlyJson, readBody } from './http'
 
 export const OFFERS = ['none', 'good', 'corrupt', 'bad-signature', 'broken'] as const
 /**
@@ -113,46 +114,47 @@ export function createDeployFeed(): DeployFeed {
   }
 
   function control(req: IncomingMessage, res: ServerResponse) {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size <= 4096) chunks.push(chunk)
-    })
-    req.on('end', () => {
-      let body: { offer?: unknown; version?: unknown }
-      try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}')
-      } catch {
-        return error(res, 400, 'The body must be JSON')
-      }
-      if (size > 4096 || !isOffer(body.offer)) return error(res, 400, `offer must be one of ${OFFERS.join(', ')}`)
-      if (body.version !== undefined && (typeof body.version !== 'string' || !VERSION.test(body.version))) {
-        return error(res, 400, 'version must be dotted numbers')
-      }
-      offer = body.offer
-      version = typeof body.version === 'string' ? body.version : DEFAULT_VERSION
-      send(res, 200, JSON.stringify({ offer, version }))
-    })
+    // As the stand-in's own control interface: no page of another origin may switch the offer.
+    readBody(req, 4096).then(
+      (text) => {
+        if (!isExactlyJson(req.headers['content-type'])) return error(res, 415, 'Control requests must be sent as application/json')
+        let body: unknown
+        try {
+          body = JSON.parse(text || '{}')
+        } catch {
+          return error(res, 400, 'The body must be JSON')
+        }
+        const { offer: wanted, version: wantedVersion } = (typeof body === 'object' && body !== null ? body : {}) as { offer?: unknown; version?: unknown }
+        if (!isOffer(wanted)) return error(res, 400, `offer must be one of ${OFFERS.join(', ')}`)
+        if (wantedVersion !== undefined && (typeof wantedVersion !== 'string' || !VERSION.test(wantedVersion))) {
+          return error(res, 400, 'version must be dotted numbers')
+        }
+        offer = wanted
+        version = typeof wantedVersion === 'string' ? wantedVersion : DEFAULT_VERSION
+        send(res, 200, JSON.stringify({ offer, version }))
+      },
+      (failure: unknown) => error(res, failure instanceof HttpError ? failure.status : 400, failure instanceof Error ? failure.message : 'Unreadable body'),
+    )
   }
 
   function handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
     const path = url.pathname
     if (path !== '/deploy' && !path.startsWith('/deploy/')) return false
     const method = req.method ?? 'GET'
+    const rest = path.slice('/deploy'.length)
+    // The app's page reads the feed; the control call is for tests, never for a page.
     const origin = req.headers.origin
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
+    if (origin && LOOPBACK_ORIGIN.test(origin) && rest !== '/control') {
       res.setHeader('Access-Control-Allow-Origin', origin)
       res.setHeader('Vary', 'Origin')
     }
     if (method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST')
+      res.setHeader('Access-Control-Allow-Methods', 'GET')
       res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-App-Id, X-Api-Key')
       send(res, 204)
       return true
     }
 
-    const rest = path.slice('/deploy'.length)
     const offered = /^\/offers\/([a-z-]+)\/manifest$/.exec(rest)
     const bundlePath = /^\/bundles\/([a-z-]+)\/(\d[\d.]*)\.zip$/.exec(rest)
     if (method === 'GET' && rest === '/public-key') send(res, 200, publisher.publicKey, 'text/plain; charset=utf-8')

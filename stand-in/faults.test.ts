@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { StandInControl } from './control'
-import { globToRegExp } from './faults'
+import { compileGlob, MAX_GLOB_LENGTH } from './faults'
 import { startStandIn, type StandIn } from './server'
 import { call, smallFixture } from './testing'
 
@@ -79,6 +79,8 @@ describe('fault injection', () => {
     [{ path: '/v1/x', kind: 'explode' }],
     [{ path: '/v1/x', kind: 'error', times: 0 }],
     [{ path: '/v1/x', kind: 'error', status: 200 }],
+    [{ path: '/v1/x', kind: 'error', method: 5 }],
+    [{ path: '/v1/x', kind: 'error', message: { text: 'x' } }],
   ])('refuses the fault %j', async (spec) => {
     await expect(control.injectFault(spec as never)).rejects.toThrow(/400/)
   })
@@ -89,13 +91,36 @@ describe('fault injection', () => {
   })
 })
 
-describe('globToRegExp', () => {
+describe('compileGlob', () => {
   it.each([
     ['/v1/Customers/*/vehicles', '/v1/Customers/12/vehicles', true],
     ['/v1/Customers/*/vehicles', '/v1/Customers/12/x/vehicles', false],
     ['/v1/**/markCancelled', '/v1/FuelRequests/3/markCancelled', true],
     ['/v1/Customers.json', '/v1/CustomersXjson', false],
+    ['/v1/Customers.json', '/v1/Customers.json', true],
+    ['/v1/(a|b)+', '/v1/(a|b)+', true],
+    ['/v1/(a|b)+', '/v1/a', false],
+    ['/v1/Customers', '/v1/Customers/1', false],
+    ['/v1/Customers', '/v1/Custom', false],
+    ['/v1/*', '/v1/', true],
+    ['/v1/*', '/v1/x/', false],
+    ['/v1/**', '/v1/', true],
+    ['/v1/**', '/v1/a/b/c', true],
+    ['/v1/*/**/x', '/v1/a/x', false],
+    ['/v1/*/**/x', '/v1/a//x', true],
+    ['/v1/*/**/x', '/v1/a/b/c/x', true],
+    ['/v1/a*b*c', '/v1/aXbYc', true],
+    ['/v1/a*b*c', '/v1/abcabc', true],
+    ['/v1/a*b*c', '/v1/aXb/c', false],
+    ['/v1/***', '/v1/a/b', true],
+    ['/v1/**x', '/v1/a/bx', true],
+    ['/v1/**x', '/v1/a/bxy', false],
+    ['/v1/é/*', '/v1/é/1', true],
   ])('%s against %s: %s', (glob, path, expected) => {
-    expect(globToRegExp(glob).test(path)).toBe(expected)
+    expect(compileGlob(glob).test(path)).toBe(expected)
+  })
+
+  it('refuses a glob longer than it will match against', async () => {
+    await expect(control.injectFault({ path: `/${'a'.repeat(MAX_GLOB_LENGTH)}`, kind: 'error' })).rejects.toThrow(/400/)
   })
 })

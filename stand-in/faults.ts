@@ -7,24 +7,85 @@ const KINDS: readonly FaultKind[] = ['error', 'hang', 'malformed', 'drop']
 export interface Fault {
   id: number
   method: string
-  pattern: RegExp
+  pattern: PathGlob
   kind: FaultKind
   status: number
   message: string
   remaining: number
 }
 
-export function globToRegExp(glob: string): RegExp {
-  const source = glob
-    .split('**')
-    .map((part) =>
-      part
-        .split('*')
-        .map((text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
-        .join('[^/]*'),
-    )
-    .join('.*')
-  return new RegExp(`^${source}$`)
+/** Longer globs are refused: matching costs the glob's length for each character of a path. */
+export const MAX_GLOB_LENGTH = 1024
+
+/** A compiled path glob: "*" stands for one segment's characters, "**" for anything. */
+export interface PathGlob {
+  readonly source: string
+  test(path: string): boolean
+}
+
+type GlobToken = { kind: 'text'; char: string } | { kind: 'segment' } | { kind: 'any' }
+
+/**
+ * Matches by walking the path once while keeping the set of glob positions reached so far, so
+ * the time is bounded by path length × glob length whatever the glob holds. A regular expression
+ * would backtrack: "/" followed by many "**" took exponential time on a path that did not match.
+ */
+export function compileGlob(glob: string): PathGlob {
+  if (glob.length > MAX_GLOB_LENGTH) throw new HttpError(400, `path must be at most ${MAX_GLOB_LENGTH} characters`)
+  const tokens: GlobToken[] = []
+  for (let index = 0; index < glob.length; index++) {
+    if (glob[index] !== '*') {
+      tokens.push({ kind: 'text', char: glob[index]! })
+      continue
+    }
+    const any = glob[index + 1] === '*'
+    if (any) index++
+    // Stars side by side match what the widest of them matches.
+    const previous = tokens[tokens.length - 1]
+    if (previous && previous.kind !== 'text') {
+      if (any) tokens[tokens.length - 1] = { kind: 'any' }
+      continue
+    }
+    tokens.push(any ? { kind: 'any' } : { kind: 'segment' })
+  }
+  const size = tokens.length + 1
+
+  /** Adds a position and every position after stars that may match nothing. */
+  function reach(set: Uint8Array, position: number) {
+    let at = position
+    while (at < size && !set[at]) {
+      set[at] = 1
+      if (at === tokens.length || tokens[at]!.kind === 'text') return
+      at++
+    }
+  }
+
+  return {
+    source: glob,
+    test(path) {
+      let current = new Uint8Array(size)
+      let next = new Uint8Array(size)
+      reach(current, 0)
+      for (let index = 0; index < path.length; index++) {
+        const char = path[index]
+        next.fill(0)
+        let alive = false
+        for (let at = 0; at < tokens.length; at++) {
+          if (!current[at]) continue
+          const token = tokens[at]!
+          if (token.kind === 'text') {
+            if (token.char === char) reach(next, at + 1)
+          } else if (token.kind === 'any' || char !== '/') {
+            reach(next, at)
+          }
+        }
+        for (let at = 0; at < size && !alive; at++) alive = next[at] === 1
+        if (!alive) return false
+        ;[current, next] = [next, current]
+      }
+      return current[tokens.length] === 1
+    },
+  }
 }
 
 /** Faults that tests arm for the next calls matching a method and a path glob. */
@@ -37,6 +98,8 @@ export class FaultBoard {
   add(spec: unknown): Fault {
     const data = (typeof spec === 'object' && spec !== null ? spec : {}) as Partial<FaultSpec>
     if (typeof data.path !== 'string' || !data.path.startsWith('/')) throw new HttpError(400, 'path must be a glob starting with "/"')
+    if (data.method !== undefined && typeof data.method !== 'string') throw new HttpError(400, 'method must be an HTTP method name')
+    if (data.message !== undefined && typeof data.message !== 'string') throw new HttpError(400, 'message must be text')
     if (!KINDS.includes(data.kind as FaultKind)) throw new HttpError(400, `kind must be one of ${KINDS.join(', ')}`)
     const times = data.times ?? 1
     if (!Number.isInteger(times) || times < 1) throw new HttpError(400, 'times must be a whole number of at least 1')
@@ -45,7 +108,7 @@ export class FaultBoard {
     const fault: Fault = {
       id: this.nextId++,
       method: (data.method ?? '*').toUpperCase(),
-      pattern: globToRegExp(data.path),
+      pattern: compileGlob(data.path),
       kind: data.kind as FaultKind,
       status,
       message: data.message ?? 'Internal Server Error',

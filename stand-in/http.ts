@@ -36,20 +36,37 @@ export function validationError(model: string, messages: Record<string, string[]
   })
 }
 
-export function readBody(req: IncomingMessage): Promise<string> {
+/** Whether the body's announced length is over the limit. */
+export function announcedTooLarge(req: IncomingMessage, limit = MAX_BODY_BYTES): boolean {
+  const length = Number(req.headers['content-length'])
+  return Number.isFinite(length) && length > limit
+}
+
+/** A client still sending after this much is cut off: reading on would only serve it. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024
+
+/**
+ * The body as text. One over `limit` is refused with 413 once it has been read to its end and
+ * dropped: answering while the client is still sending and then closing would reach it as a
+ * connection reset instead of the answer.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
+    let tooLarge = announcedTooLarge(req, limit)
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'Request body too large'))
+      if (size > MAX_DRAINED_BYTES) {
         req.destroy()
+        reject(new HttpError(413, 'Request body too large'))
         return
       }
-      chunks.push(chunk)
+      tooLarge ||= size > limit
+      if (tooLarge) chunks.length = 0
+      else chunks.push(chunk)
     })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    req.on('end', () => (tooLarge ? reject(new HttpError(413, 'Request body too large')) : resolve(Buffer.concat(chunks).toString('utf8'))))
     req.on('error', reject)
   })
 }
@@ -74,6 +91,25 @@ export function send(res: ServerResponse, status: number, body?: unknown, conten
 }
 
 const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/
+
+/**
+ * Whether a Host header names this server by a loopback name and its own port. Anything else
+ * (another name, no port, another port) is a request meant for some other server, or one that a
+ * rebound DNS name steered here.
+ */
+export function isOwnLoopbackHost(host: string | undefined, port: number): boolean {
+  if (host === undefined) return false
+  const wanted = host.toLowerCase()
+  return ['127.0.0.1', 'localhost', '[::1]'].some((name) => wanted === `${name}:${port}`)
+}
+
+/**
+ * A body declared as exactly `application/json`, without parameters. A page of another origin can
+ * send `text/plain` (with any parameters) without asking first, but not this.
+ */
+export function isExactlyJson(contentType: string | undefined): boolean {
+  return contentType !== undefined && contentType.trim().toLowerCase() === 'application/json'
+}
 
 /** The app runs on a loopback origin in development and tests; nothing else gets CORS access. */
 export function isLoopbackOrigin(origin: string | undefined): origin is string {

@@ -7,7 +7,7 @@ import { analyticsEndpoint, handleAnalytics } from './analytics'
 import { handleApi } from './api'
 import { cardImage, configurationFor, GatewayError, tokenizeCard } from './braintree'
 import { FaultBoard, type Fault } from './faults'
-import { answerPreflight, applyCors, HttpError, parseJsonBody, readBody, send } from './http'
+import { announcedTooLarge, answerPreflight, applyCors, HttpError, isExactlyJson, isOwnLoopbackHost, parseJsonBody, readBody, send } from './http'
 import { loadFixture, StandInState } from './state'
 import type { Fixture, RequestStatus } from './types'
 import { handleDeployRequest, resetDeployFeed } from './deploy'
@@ -46,6 +46,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const faults = new FaultBoard()
   const mapsScript = readFileSync(MAPS_SCRIPT_PATH, 'utf8')
   let url = ''
+  let port = 0
   let state: StandInState
 
   const server = createServer((req, res) => {
@@ -62,7 +63,18 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const method = req.method ?? 'GET'
-    const target = new URL(req.url ?? '/', url)
+    // Only names of this machine: a page whose DNS name was rebound to 127.0.0.1 sends its own.
+    if (!isOwnLoopbackHost(req.headers.host, port)) {
+      throw new HttpError(421, `This stand-in answers only as 127.0.0.1:${port}, localhost:${port} or [::1]:${port}`)
+    }
+    // Also where no body is read: a client still sending would see the early answer as a reset.
+    if (announcedTooLarge(req)) await readBody(req)
+    let target: URL
+    try {
+      target = new URL(req.url ?? '/', url)
+    } catch {
+      throw new HttpError(400, 'Malformed request target')
+    }
     const path = target.pathname
     if (path === '/__control' || path.startsWith('/__control/')) return control(req, res, method, path.slice('/__control'.length))
     // The update feed answers its own preflights, which allow the app's identity headers.
@@ -134,10 +146,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   async function control(req: IncomingMessage, res: ServerResponse, method: string, path: string) {
     // Tests talk JSON; insisting on it keeps a web page from firing these as simple cross-site requests.
     const mutating = method !== 'GET' && method !== 'HEAD'
-    if (mutating && !String(req.headers['content-type'] ?? '').includes('application/json')) {
+    const text = await readBody(req)
+    if (mutating && !isExactlyJson(req.headers['content-type'])) {
       throw new HttpError(415, 'Control requests must be sent as application/json')
     }
-    const body = (parseJsonBody(await readBody(req)) ?? {}) as Record<string, unknown>
+    const body = (parseJsonBody(text) ?? {}) as Record<string, unknown>
     const route = `${method} ${path}`
     if (route === 'GET /health') return send(res, 200, { ok: true })
     if (route === 'POST /reset') {
@@ -193,7 +206,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       resolve()
     })
   })
-  const port = (server.address() as AddressInfo).port
+  port = (server.address() as AddressInfo).port
   url = `http://127.0.0.1:${port}`
   reset()
 
