@@ -53,6 +53,8 @@ const buildEnv = {
   VITE_MIXPANEL_API_HOST: standInOrigin,
   VITE_MIXPANEL_TOKEN: 'stand-in-token',
   VITE_SUPPORT_EMAIL: STAND_IN_SUPPORT_EMAIL,
+  // No support telephone, so Help answers the telephone question with e-mail alone.
+  VITE_SUPPORT_TELEPHONE: '',
   // Short, so that a request left without an answer fails well within a test's patience.
   VITE_HTTP_TIMEOUT_MS: String(E2E_HTTP_TIMEOUT_MS),
 }
