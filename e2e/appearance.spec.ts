@@ -2,11 +2,11 @@
 // that fit their circles and stay readable, popups in the app's type and colours, the style
 // sheets in cascade order, and the support contact the build was given.
 import { readFileSync } from 'node:fs'
-import type { Locator, Page, TestInfo } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
 import type { Fixture, FuelRequestRecord } from '../stand-in/types'
 import { expect, test } from './fixtures'
-import { alertButton, api, apiLogin, JANE, openCompanyCheck, openHome, requestButton, SETTLED, type Login } from './session'
+import { alertButton, api, apiLogin, JANE, openCompanyCheck, openHome, requestButton, SETTLED, snap, type Login } from './session'
 
 const fixture = JSON.parse(readFileSync(new URL('../stand-in/fixture.json', import.meta.url), 'utf8')) as Fixture
 const STAND_IN_SUPPORT = fixture.support!.email
@@ -14,19 +14,6 @@ const CAMPUS = fixture.serviceLocations[0]!
 
 const APP_FONT = /^"Open Sans"/
 const NAVY = 'rgb(19, 38, 61)'
-
-/** A screenshot once the overlays have finished coming in, kept with the test's results. */
-async function snap(page: Page, testInfo: TestInfo, name: string) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) })
-}
 
 /** Jane's receipts marked read, so that the home screen opens on the request panel. */
 async function dismissReceipts(control: StandInControl, standInUrl: string, login: Login) {
