@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { releaseSettingsError } from './scripts/release-settings.ts'
 
 const root = fileURLToPath(new URL('./www', import.meta.url))
 const envDir = fileURLToPath(new URL('.', import.meta.url))
@@ -24,6 +25,19 @@ function csp(env: Record<string, string>, dev: boolean): Plugin {
   }
 }
 
+/** Stops a production build whose settings a release cannot do without are missing. */
+function releaseSettings(env: Record<string, string>, mode: string): Plugin {
+  return {
+    name: 'corvane-release-settings',
+    apply: 'build',
+    buildStart() {
+      if (mode !== 'production') return
+      const error = releaseSettingsError(env)
+      if (error) this.error(error)
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   // loadEnv also takes VITE_ variables from the process environment.
   const env = loadEnv(mode, envDir, 'VITE_')
@@ -31,7 +45,7 @@ export default defineConfig(({ mode, command }) => {
     root,
     envDir,
     publicDir: false,
-    plugins: [vue(), csp(env, command === 'serve')],
+    plugins: [releaseSettings(env, mode), vue(), csp(env, command === 'serve')],
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

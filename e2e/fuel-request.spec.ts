@@ -6,6 +6,7 @@ import type { Page, Route, TestInfo } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
 import type { FuelRequestRecord } from '../stand-in/types'
 import { expect, test } from './fixtures'
+import { snap } from './session'
 
 const PASSWORD = 'corvane-demo'
 const JANE = { id: 1, email: 'jane@acme.test' }
@@ -53,19 +54,6 @@ const alertBox = (page: Page) => page.locator('ion-alert')
 const alertButton = (page: Page, name: string) => alertBox(page).getByRole('button', { name, exact: true })
 const activePanel = (page: Page) => page.locator('.active-request')
 const receipt = (page: Page) => page.locator('.fuel-receipt')
-
-/** A screenshot once the overlays have finished coming in (spinners run on and are not waited for). */
-async function snap(page: Page, testInfo: TestInfo, name: string) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) })
-}
 
 /** Asks for a fill-up from the request panel, answering the fuel-door question with "Yes". */
 async function requestFillUp(page: Page) {

@@ -1,6 +1,6 @@
 // Helpers of the security and fault tests: server calls made beside the app, logins put in place
 // before the app starts, and the steps of the gateway's forms.
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, TestInfo } from '@playwright/test'
 import { expect } from './fixtures'
 
 export const PASSWORD = 'corvane-demo'
@@ -143,4 +143,17 @@ export const alertButton = (page: Page, name: string) => page.locator('ion-alert
 export async function askForFillUp(page: Page): Promise<void> {
   await requestButton(page).click()
   await alertButton(page, 'Yes').click()
+}
+
+/** A screenshot once the overlays have finished coming in (spinners run on and are not waited for), kept with the test's results. */
+export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) })
 }

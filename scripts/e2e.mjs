@@ -4,6 +4,7 @@ import { cpSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import { createServer } from 'node:net'
 import { extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { STAND_IN_SUPPORT_EMAIL } from './stand-in-support.mjs'
 
 // Unless told otherwise, each run takes ports and a build folder no other run on this machine
 // holds, so that runs started side by side do not disturb each other.
@@ -51,6 +52,9 @@ const buildEnv = {
   VITE_MAPS_SCRIPT: `${standInOrigin}/maps/api/js`,
   VITE_MIXPANEL_API_HOST: standInOrigin,
   VITE_MIXPANEL_TOKEN: 'stand-in-token',
+  VITE_SUPPORT_EMAIL: STAND_IN_SUPPORT_EMAIL,
+  // No support telephone, so Help answers the telephone question with e-mail alone.
+  VITE_SUPPORT_TELEPHONE: '',
   // Short, so that a request left without an answer fails well within a test's patience.
   VITE_HTTP_TIMEOUT_MS: String(E2E_HTTP_TIMEOUT_MS),
 }

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { STAND_IN_SUPPORT_EMAIL } from './stand-in-support.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const standInPort = Number(process.env.STANDIN_PORT || 4010)
@@ -76,6 +77,7 @@ if (await waitFor(`${standInOrigin}/__control/health`, 'the stand-in')) {
     VITE_MIXPANEL_API_HOST: standInOrigin,
     VITE_MIXPANEL_TOKEN: 'stand-in-token',
     VITE_PAYMENT_KIT: 'stand-in',
+    VITE_SUPPORT_EMAIL: STAND_IN_SUPPORT_EMAIL,
   })
   if (await waitFor(appUrl, 'the Vite dev server')) {
     const fixture = JSON.parse(readFileSync(join(ROOT, 'stand-in/fixture.json'), 'utf8'))

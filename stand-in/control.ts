@@ -5,12 +5,17 @@ export class StandInControl {
   /** `standInUrl` is the stand-in's address, e.g. http://127.0.0.1:4010. */
   constructor(readonly standInUrl: string) {}
 
-  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.standInUrl}/__control${path}`, {
+  // Every call, reads included, says it is JSON: the control interface takes nothing else.
+  private send(method: string, path: string, body?: unknown): Promise<Response> {
+    return fetch(`${this.standInUrl}/__control${path}`, {
       method,
-      headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json' },
       body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
     })
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await this.send(method, path, body)
     const text = await response.text()
     if (!response.ok) throw new Error(`stand-in control ${method} ${path} failed: ${response.status} ${text}`)
     return JSON.parse(text) as T
@@ -38,7 +43,7 @@ export class StandInControl {
 
   /** The code of the last sendVerificationCode, or null when none was sent since the last reset. */
   async lastVerificationCode(): Promise<VerificationCodeInfo | null> {
-    const response = await fetch(`${this.standInUrl}/__control/verificationCodes/last`)
+    const response = await this.send('GET', '/verificationCodes/last')
     if (response.status === 404) return null
     if (!response.ok) throw new Error(`stand-in control: verification code read failed: ${response.status}`)
     return (await response.json()) as VerificationCodeInfo

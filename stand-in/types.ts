@@ -114,6 +114,8 @@ export interface Fixture {
   feedbacks: FeedbackRecord[]
   badCards: BadCard[]
   braintree: { merchantId: string }
+  /** The support address that development and browser-test builds against the stand-in show. */
+  support?: { email: string }
 }
 
 export interface ErrorBody {

@@ -6,6 +6,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadFixture } from '../../stand-in/state'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js')
@@ -39,6 +40,7 @@ export async function buildApp(outDir: string, standInOrigin: string): Promise<v
     VITE_MIXPANEL_API_HOST: standInOrigin,
     VITE_MIXPANEL_TOKEN: 'stand-in-token',
     VITE_BENCH_HOOKS: 'true',
+    VITE_SUPPORT_EMAIL: loadFixture().support?.email,
   }
   // The real payment kit, as in production.
   delete env.VITE_PAYMENT_KIT

@@ -1,3 +1,6 @@
+// Style sheets in cascade order: the UI kit's first, then the app's fonts and its own sheet, so
+// that the app's rules win over the kit's.
+import '../platform/ui-kit/styles'
 import '@fontsource/open-sans/latin-300.css'
 import '@fontsource/open-sans/latin-400.css'
 import '@fontsource/open-sans/latin-600.css'

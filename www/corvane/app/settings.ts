@@ -21,6 +21,7 @@ export interface Settings {
   paymentKit: 'braintree' | 'stand-in'
   /** Base address of the payment stand-in (development and tests only). */
   paymentStandIn: string
+  /** Empty only outside a release (a release build stops without it); nothing stands in for it. */
   supportEmail: string
   supportTelephone: string
   /** Where live updates are announced, and the publisher's public key (SPKI, base64) that signs them. */
@@ -58,7 +59,7 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     mapsKey: text('VITE_MAPS_KEY'),
     paymentKit: text('VITE_PAYMENT_KIT') === 'stand-in' ? 'stand-in' : 'braintree',
     paymentStandIn: text('VITE_PAYMENT_STAND_IN', text('VITE_URL_BASE').replace(/\/v1$/, '')),
-    supportEmail: text('VITE_SUPPORT_EMAIL', 'support@example.com'),
+    supportEmail: text('VITE_SUPPORT_EMAIL'),
     supportTelephone: text('VITE_SUPPORT_TELEPHONE', ''),
     deployUrl: text('VITE_DEPLOY_URL'),
     deployPublicKey: text('VITE_DEPLOY_PUBLIC_KEY'),

@@ -87,6 +87,7 @@ describe('payment', () => {
     void ctrl.replace()
     await customer.cardStores[0]!.fail({ cvv: ' CVV verification failed.' })
     expect(ctrl.errors).toEqual({ cvv: ' CVV verification failed.' })
+    expect(console.error).toHaveBeenCalledWith('The card was not stored', 'CVV verification failed.')
     expect((['cardNumber', 'expiration', 'cvv'] as const).filter((field) => ctrl.hasError(field))).toEqual(['cvv'])
     expect(ctrl).toMatchObject({ isEditing: true, submitting: false, newPaymentMethod: { cardNumber: '4111 1111 1111 1111' } })
     expect(ctrl.canSave).toBe(true)

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
 import type { CardForm, CustomerService, PaymentMethodRecord } from '../services/customer'
-import { loggableFailure } from '../services/customer/loggable'
+import { loggableCardFailure, loggableFailure } from '../services/customer/loggable'
 import type { CreateErrorObject, ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
 import { closeAfter, type ModalManager } from './modal-manager'
@@ -102,7 +102,7 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
       } catch (failure) {
         // A failed client-token request would list as the pieces of its request, not a reason.
         ctrl.errors = isTextMap(failure) ? failure : createErrorObject(failure)
-        console.error('The card was not stored', isTextMap(failure) ? failure : loggableFailure(failure))
+        console.error('The card was not stored', loggableCardFailure(failure))
         ctrl.submitting = false
         return
       }

@@ -12,6 +12,8 @@ export interface StaticPage<N extends 'about' | 'help'> {
   readonly supportTelephone: string
   /** "mailto:" address of a new e-mail to support; empty without an address. */
   readonly mailTo: string
+  /** Help's answer to how support is reached by phone, for the contact the deployment gives. */
+  readonly telephoneAnswer: string
   close(): void
   open(): void
   register(element: HTMLElement, scope: Scope): void
@@ -22,6 +24,14 @@ export interface StaticPageDeps {
   modalManager: Pick<ModalManager, 'registerModal'>
 }
 
+/** How support is reached by phone: the number when there is one, and e-mail only when there is an address. */
+export function telephoneAnswer(email: string, telephone: string): string {
+  if (telephone && email) return `Call our support team at ${telephone} during the workday, or send us an e-mail at any time.`
+  if (telephone) return `Call our support team at ${telephone} during the workday.`
+  if (email) return 'Our support team takes no calls; send us an e-mail at any time and we answer during the workday.'
+  return 'Our support team takes no calls.'
+}
+
 export function createStaticPage<N extends 'about' | 'help'>(name: N, { settings, modalManager }: StaticPageDeps): StaticPage<N> {
   const email = settings.supportEmail.trim()
   const telephone = settings.supportTelephone.trim()
@@ -30,6 +40,7 @@ export function createStaticPage<N extends 'about' | 'help'>(name: N, { settings
     supportEmail: email,
     supportTelephone: telephone,
     mailTo: email ? `mailto:${encodeURI(email)}` : '',
+    telephoneAnswer: telephoneAnswer(email, telephone),
     close() {},
     open() {},
     register(element: HTMLElement, scope: Scope) {

@@ -7,7 +7,6 @@
  *
  * Texts are plain text everywhere (no HTML); a "\n" in a text starts a new line.
  */
-import './ui-kit.css'
 import type { GestureDetail } from '@ionic/core/components'
 import { createApp, watch, type Component, type WatchStopHandle } from 'vue'
 import UiPopup from './UiPopup.vue'

@@ -15,7 +15,7 @@ import type { CustomerData } from './types'
 
 const CATALOGUE = [{ make: 'Honda', models: [{ name: 'Civic', years: [2015, 2016] }] }]
 
-function build(customer: CustomerData = true) {
+function build(customer: CustomerData = true, supportEmail = 'help@corvane.test') {
   const rootScope = createRootScope()
   const events: unknown[][] = []
   rootScope.$on('mixpanel:track', (_event, ...args: unknown[]) => void events.push(args))
@@ -45,7 +45,7 @@ function build(customer: CustomerData = true) {
     .constant('$rootScope', rootScope)
     .constant('animate', recordingAnimator())
     .constant('customer', service)
-    .constant('settings', { supportEmail: 'help@corvane.test' })
+    .constant('settings', { supportEmail })
     .constant('cachedVehicleInfo', reactive(Object.assign(structuredClone(CATALOGUE), { $promise: Promise.resolve() })))
     .constant('createErrorObject', createErrorObject)
     .constant('cvKeyboardScroll', {})
@@ -212,6 +212,19 @@ describe('the registration wizard on screen', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(wrapper.find('#verifyCompany input[type=email]').exists()).toBe(true)
     expect(wrapper.get<HTMLInputElement>('#verifyCompany input[type=email]').element.value).toBe('')
+  })
+
+  it('shows no e-mail sentence in the "unavailable" view of a build without a support address', async () => {
+    const screen = build(true, '')
+    wrapper = screen.wrapper
+    await wrapper.get<HTMLInputElement>('#verifyCompany input[type=email]').setValue('sam@globex.test')
+    await wrapper.findAll('#verifyCompany button').at(1)!.trigger('click')
+    screen.checks[0]!.resolve({ canRegister: false })
+    await flushPromises()
+    const view = wrapper.get('#verifyCompany')
+    expect(view.text()).toContain('Sorry, but Corvane does not currently service your company.')
+    expect(view.find('a').exists()).toBe(false)
+    expect(view.text()).not.toMatch(/Email|mailto|@/)
   })
 
   it('keeps "Verify" disabled while the address is not well-formed and while a check runs', async () => {

@@ -96,7 +96,7 @@ describe('a refused card', () => {
     answers[0]!.reject(refusal)
     await flush()
     expect(card.errors).toEqual(refusal)
-    expect(error).toHaveBeenCalled()
+    expect(error).toHaveBeenCalledWith('The card was not stored', 'Credit card number is invalid. CVV verification failed.')
     expect(registration.current).toBe(card)
     expect(registration.submitting).toBe(false)
     await vi.advanceTimersByTimeAsync(1000)

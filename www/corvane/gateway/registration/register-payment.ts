@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { Animator } from '../../../platform/animate'
 import type { CardForm, CustomerService } from '../../services/customer'
 import type { CreateErrorObject, ErrorObject } from '../../services/error-object'
-import { loggableFailure } from '../../services/customer/loggable'
+import { loggableCardFailure } from '../../services/customer/loggable'
 import type { RegistrationCtrl } from './registration'
 import { createTimers } from './timers'
 import type { EventSource, RegistrationStep, StepForm } from './types'
@@ -54,7 +54,7 @@ export function createRegisterPaymentCtrl(deps: RegisterPaymentDeps, registratio
     try {
       await customer.addPaymentMethod({ ...ctrl.paymentMethod }).promise
     } catch (failure) {
-      console.error('The card was not stored', loggableFailure(failure))
+      console.error('The card was not stored', loggableCardFailure(failure))
       // A refused card comes as texts per card field; a failed client-token request comes as
       // the whole answer, which would show as its request's pieces rather than a reason.
       ctrl.errors = isTextMap(failure) ? failure : createErrorObject(failure)

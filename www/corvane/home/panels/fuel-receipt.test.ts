@@ -41,6 +41,17 @@ describe('receipt figures', () => {
     })
   })
 
+  it('shows the largest figures it allows', () => {
+    expect(receiptFigures(completed({ fuelDispensed: 9999.9999, saleTransaction: { amount: 999_899.99 } }))).toMatchObject({
+      gallons: '9999.9999',
+      total: '$999,899.99',
+      stationPrice: '$100.09',
+      savings: '$1,000.00',
+    })
+    expect(receiptFigures(completed({ saleTransaction: { amount: 999_999.99 } }))).toMatchObject({ total: '$999,999.99', pricePerGallon: undefined })
+    expect(receiptFigures(completed({ fuelDispensed: 0.0001, saleTransaction: { amount: 0.009999 } }))).toMatchObject({ gallons: '0.0001', total: '$0.01', stationPrice: '$100.09' })
+  })
+
   it.each<[string, Partial<FuelRequestRecord> | null, { gallons: string; total: string }]>([
     ['no fuelDispensed', { fuelDispensed: undefined }, { gallons: NO_FIGURE, total: '$36.51' }],
     ['no saleTransaction', { saleTransaction: undefined }, { gallons: '12.5', total: NO_FIGURE }],
@@ -48,6 +59,14 @@ describe('receipt figures', () => {
     ['zero gallons', { fuelDispensed: 0 }, { gallons: '0', total: '$36.51' }],
     ['figures that are not numbers', { fuelDispensed: '12.5' as unknown as number, saleTransaction: { amount: 'lots' as unknown as number } }, { gallons: NO_FIGURE, total: NO_FIGURE }],
     ['no request at all', null, { gallons: NO_FIGURE, total: NO_FIGURE }],
+    ['an absurd total', { saleTransaction: { amount: 1e300 } }, { gallons: '12.5', total: NO_FIGURE }],
+    ['a total just above a million dollars', { saleTransaction: { amount: 999_999.995 } }, { gallons: '12.5', total: NO_FIGURE }],
+    ['a negative total', { saleTransaction: { amount: -5 } }, { gallons: '12.5', total: NO_FIGURE }],
+    ['a tiny gallon count', { fuelDispensed: 1e-7 }, { gallons: NO_FIGURE, total: '$36.51' }],
+    ['five decimals of gallons', { fuelDispensed: 12.34567 }, { gallons: NO_FIGURE, total: '$36.51' }],
+    ['five integer digits of gallons', { fuelDispensed: 10_000 }, { gallons: NO_FIGURE, total: '$36.51' }],
+    ['negative gallons', { fuelDispensed: -2 }, { gallons: NO_FIGURE, total: '$36.51' }],
+    ['a price per gallon of a hundred dollars', { fuelDispensed: 0.5, saleTransaction: { amount: 50 } }, { gallons: '0.5', total: '$50.00' }],
   ])('with %s leaves out what cannot be worked out', (_case, fields, shown) => {
     const figures = receiptFigures(fields === null ? null : completed(fields))
     expect(figures).toEqual({ ...shown, pricePerGallon: undefined, stationPrice: '', savings: '' })
@@ -170,10 +189,14 @@ describe('the receipt on screen', () => {
     ['without fuelDispensed', { fuelDispensed: undefined }],
     ['without saleTransaction', { saleTransaction: undefined }],
     ['of zero gallons', { fuelDispensed: 0 }],
-  ])('shows no "NaN" or "Infinity" for a request %s', async (_case, fields) => {
+    ['of a total of 1e300 dollars', { saleTransaction: { amount: 1e300 } }],
+    ['of a tiny gallon count', { fuelDispensed: 1e-7 }],
+    ['of a gallon count too small for a double', { fuelDispensed: 1e-320 }],
+  ])('shows no "NaN", "Infinity", exponent or bare "$" for a request %s', async (_case, fields) => {
     const wrapper = await shown(completed(fields))
     const text = wrapper.text()
-    expect(text).not.toMatch(/NaN|Infinity|undefined/)
+    expect(text).not.toMatch(/NaN|Infinity|undefined|e[+-]\d|\$(?!\d)/)
+    expect(wrapper.find('.fuel-receipt__total').text().length).toBeLessThanOrEqual(12)
     expect(wrapper.find('.fuel-receipt__savings').exists()).toBe(false)
     expect(wrapper.find('.fuel-receipt__price').text()).toBe(NO_FIGURE)
   })

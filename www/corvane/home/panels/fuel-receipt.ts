@@ -37,14 +37,36 @@ export interface FuelReceiptDeps {
 }
 
 /**
+ * What the receipt shows at most. The gallons circle holds four integer digits and four decimals
+ * and the price circle two dollar digits with their cents; a total beyond a million dollars is a
+ * fault of the record, not a delivery. A figure outside these bounds is shown as missing, so the
+ * screen never carries a 405-character total, an exponent or a bare "$".
+ */
+const GALLONS_TEXT = /^\d{1,4}(?:\.\d{1,4})?$/
+export const MAX_TOTAL_CENTS = 99_999_999
+export const MAX_PRICE_CENTS = 99_99
+
+/** The gallons as the server gave them, when their plain decimal text fits the receipt. */
+function shownGallons(value: unknown): number | undefined {
+  const gallons = finite(value)
+  return gallons !== undefined && GALLONS_TEXT.test(String(gallons)) ? gallons : undefined
+}
+
+/** Dollars from zero up to `maxCents` once rounded to the cent, else undefined. */
+function shownDollars(value: number | undefined, maxCents: number): number | undefined {
+  return value !== undefined && value >= 0 && Math.round(value * 100) <= maxCents ? value : undefined
+}
+
+/**
  * The receipt's figures. A request may lack `fuelDispensed` or `saleTransaction` (the map opens a
- * receipt on `hasDismissedReceipt` alone), and zero gallons would divide by zero: a figure that
- * cannot be worked out is left out rather than shown as "NaN" or "$Infinity".
+ * receipt on `hasDismissedReceipt` alone), zero gallons would divide by zero, and a figure may lie
+ * beyond what the receipt can show: a figure that cannot be worked out or shown is left out
+ * rather than shown as "NaN", "$Infinity" or a line of digits.
  */
 export function receiptFigures(request: FuelRequestRecord | null | undefined): ReceiptFigures {
-  const gallons = finite(request?.fuelDispensed)
-  const amount = finite(request?.saleTransaction?.amount)
-  const pricePerGallon = gallons !== undefined && gallons > 0 && amount !== undefined ? amount / gallons : undefined
+  const gallons = shownGallons(request?.fuelDispensed)
+  const amount = shownDollars(finite(request?.saleTransaction?.amount), MAX_TOTAL_CENTS)
+  const pricePerGallon = gallons !== undefined && gallons > 0 && amount !== undefined ? shownDollars(amount / gallons, MAX_PRICE_CENTS) : undefined
   const compared = pricePerGallon !== undefined && gallons !== undefined
   return {
     gallons: gallons === undefined ? NO_FIGURE : String(gallons),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loggableFailure, loggableRecord } from './loggable'
+import { loggableCardFailure, loggableFailure, loggableRecord } from './loggable'
 
 describe('loggableFailure', () => {
   it('keeps the status, the body and the request method and address, not the request body or headers', () => {
@@ -25,6 +25,17 @@ describe('loggableFailure', () => {
     ['nothing', undefined, undefined],
   ])('reduces %s', (_name, failure, logged) => {
     expect(loggableFailure(failure)).toEqual(logged)
+  })
+})
+
+describe('loggableCardFailure', () => {
+  it.each([
+    ['a refusal under two fields', { cardNumber: 'Credit card number is invalid.', cvv: ' CVV verification failed.' }, 'Credit card number is invalid. CVV verification failed.'],
+    ['a refusal that names no field', {}, 'no reason was given'],
+    ['a failed client-token request', { status: 503, statusText: 'Down', data: { error: { message: 'Payments are down' } }, config: { method: 'GET', url: 'u', headers: { authorization: 'tok' } } }, { status: 503, statusText: 'Down', data: { error: { message: 'Payments are down' } }, config: { method: 'GET', url: 'u' } }],
+    ['texts under keys that are no card field', { password: 'pw', cvv: 'CVV verification failed.' }, {}],
+  ])('shows %s', (_name, failure, logged) => {
+    expect(loggableCardFailure(failure)).toEqual(logged)
   })
 })
 

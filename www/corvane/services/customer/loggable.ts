@@ -23,6 +23,24 @@ export function loggableFailure(failure: unknown): unknown {
   return out
 }
 
+const CARD_FIELDS: ReadonlySet<string> = new Set(['cardNumber', 'expiration', 'cvv'])
+
+/** What a card refusal holds: at most one of the server's sentences under each card field. */
+export function isCardFieldMap(value: unknown): value is Partial<Record<string, string>> {
+  return isObject(value) && !Array.isArray(value) && Object.entries(value).every(([key, text]) => CARD_FIELDS.has(key) && typeof text === 'string')
+}
+
+/**
+ * A failed card storing as the log may show it. A refused card comes as the server's (or the
+ * payment gateway's) sentences under the card fields, never the card's details, so the log shows
+ * those sentences as one line; any other failure is reduced as `loggableFailure` does.
+ */
+export function loggableCardFailure(failure: unknown): unknown {
+  if (!isCardFieldMap(failure)) return loggableFailure(failure)
+  const sentences = Object.values(failure).map((text) => (text ?? '').trim()).filter(Boolean)
+  return sentences.length > 0 ? sentences.join(' ') : 'no reason was given'
+}
+
 /** A stored card as the log may show it: which card, not its details. */
 export function loggableCard(card: unknown): unknown {
   return isObject(card) ? { id: card.id } : card
