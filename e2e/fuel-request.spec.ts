@@ -2,7 +2,7 @@
 // request in progress with its cancellation, the poller's receipt with feedback, and the phone
 // verification of a customer whose telephone is not yet verified. The tests of this file share
 // the stand-in's state and run in order; each signs in a fixture customer of its own.
-import type { Page, Route, TestInfo } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
 import type { FuelRequestRecord } from '../stand-in/types'
 import { expect, test } from './fixtures'
