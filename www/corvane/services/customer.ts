@@ -20,7 +20,7 @@ import type { FuelRequestStatus, RequestStatus } from './fuel-request-status'
 import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
-export { checkAgainOf, isOutcomeUnknown, offerCheckAgain, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
 
 export type Id = string | number
 

@@ -43,16 +43,13 @@ export function checkAgainOf<T>(failure: unknown): (() => Promise<T>) | undefine
 export const isOutcomeUnknown = (failure: unknown): boolean => checkAgainOf(failure) !== undefined
 
 /**
- * For a screen: when `failure` is an unknown outcome, asks the customer whether to check again,
- * and hands the check's result to `then` when they do. Gives whether it asked.
+ * For a screen, when `failure` is an unknown outcome: asks the customer whether to check again.
+ * Gives the check to run when they want it; nothing when they close the question, or when the
+ * failure is another one.
  */
-export function offerCheckAgain<T>(uiKit: Pick<UiKit, 'confirm'>, failure: unknown, then: (check: Promise<T>) => void): boolean {
+export async function askCheckAgain<T>(uiKit: Pick<UiKit, 'confirm'>, failure: unknown): Promise<(() => Promise<T>) | undefined> {
   const check = checkAgainOf<T>(failure)
-  if (!check) return false
-  void uiKit
-    .confirm({ title: OUTCOME_UNKNOWN_TITLE, text: OUTCOME_UNKNOWN_TEXT, okText: CHECK_AGAIN, cancelText: CHECK_LATER })
-    .then((yes) => {
-      if (yes) then(check())
-    })
-  return true
+  if (!check) return undefined
+  const yes = await uiKit.confirm({ title: OUTCOME_UNKNOWN_TITLE, text: OUTCOME_UNKNOWN_TEXT, okText: CHECK_AGAIN, cancelText: CHECK_LATER })
+  return yes ? check : undefined
 }
