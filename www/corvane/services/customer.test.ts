@@ -724,6 +724,10 @@ describe('log lines', () => {
 })
 
 describe('answers lost after the server may have acted', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+
   const vehicle = { make: 'Tesla', model: '3', year: 2020, color: 'blue', plate: 'EV1' }
   const storedVehicle = { id: 'v2', ...vehicle, customerId: 7 }
   const newRequest = (): NewFuelRequest => ({ location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning' })

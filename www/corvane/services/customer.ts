@@ -20,7 +20,7 @@ import type { FuelRequestStatus, RequestStatus } from './fuel-request-status'
 import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
-export { askCheckAgain, checkAgainOf, isOutcomeUnknown, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
 
 export type Id = string | number
 
@@ -380,7 +380,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
 
   /** After a lost answer: the record the server holds, else the operation's own failure. */
   function settle<A, R>(op: Change<A, R>, owner: unknown, failure: unknown): Promise<R> {
-    console.error('No answer in customer service; asking the server what happened', loggableFailure(failure))
+    console.warn('No answer in customer service; asking the server what happened', loggableFailure(failure))
     const fail = op.fail ?? handleCustomerError
     unsettled.delete(op.kind)
     return op.find().then(
