@@ -548,7 +548,8 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
             (failure: unknown) => (isUnknownOutcome(failure) ? Promise.reject(failure) : undefined),
           ),
         done: (answer) => {
-          if ('signedIn' in answer) return answer.signedIn
+          // The next steps store below the account: they need its record, which the sign-in loads.
+          if ('signedIn' in answer) return service.$promise.then(() => answer.signedIn, () => answer.signedIn)
           console.log('Account creation success!')
           customerRecord = reactive(answer.record) as CustomerRecord
           return service.login(registration)
