@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import type { CustomerService, VehicleRecord } from '../../services/customer'
+import { outcomeOf, type CustomerRecord, type CustomerService, type VehicleRecord } from '../../services/customer'
 import { requestChoices, vehicleFor, type PanelMap } from './map-host'
 import { draftRequest } from './new-request'
 
@@ -60,6 +60,12 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
     map.fsm.setState('activeRequest', creation)
   }
 
+  /**
+   * Whether the call went through. A failure stays on the step with no message, as the server's
+   * refusals do; only an outcome the server could not tell yet is asked about.
+   */
+  const through = async (call: Promise<CustomerRecord>): Promise<boolean> => !!(await outcomeOf(uiKit, call, (failure) => console.error(failure)))
+
   const ctrl: VerifyPhoneNumberCtrl = reactive({
     step: 1 as 1 | 2 | 3,
     telephone: startingTelephone(customer.toObject().telephone),
@@ -83,10 +89,7 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
       if (!ctrl.telephoneComplete || ctrl.submitting) return
       ctrl.submitting = true
       try {
-        await customer.sendVerificationCode(ctrl.telephone)
-        ctrl.step = 2
-      } catch (failure) {
-        console.error(failure)
+        if (await through(customer.sendVerificationCode(ctrl.telephone))) ctrl.step = 2
       } finally {
         ctrl.submitting = false
       }
@@ -96,12 +99,8 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
       if (!ctrl.codeValid || ctrl.submitting) return
       ctrl.submitting = true
       try {
-        try {
-          await customer.verifyTelephone(ctrl.verificationCode)
-        } catch {
-          // A wrong code: the customer service has logged it, and the customer can type it again.
-          return
-        }
+        // A wrong code: the customer service has logged it, and the customer can type it again.
+        if (!(await through(customer.verifyTelephone(ctrl.verificationCode)))) return
         ctrl.step = 3
         await makeRequest()
       } finally {
