@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 
@@ -24,6 +26,29 @@ function csp(env: Record<string, string>, dev: boolean): Plugin {
   }
 }
 
+/**
+ * Marks the entry chunk for eager compilation: Chromium (the phone shell's web view on Android,
+ * and the browser tests) then compiles its functions while it streams the file instead of
+ * pausing at each first call. Added to the finished file, after minification, which would drop
+ * the comment; other engines read it as a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+function compileHint(): Plugin {
+  return {
+    name: 'corvane-compile-hint',
+    apply: 'build',
+    // On the written files: Vite's own last touches to the entry come after generateBundle.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry || !options.dir) continue
+        const path = join(options.dir, file.fileName)
+        const code = readFileSync(path, 'utf8')
+        if (!code.startsWith(COMPILE_HINT)) writeFileSync(path, `${COMPILE_HINT}\n${code}`)
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   // loadEnv also takes VITE_ variables from the process environment.
   const env = loadEnv(mode, envDir, 'VITE_')
@@ -31,7 +56,9 @@ export default defineConfig(({ mode, command }) => {
     root,
     envDir,
     publicDir: false,
-    plugins: [vue(), csp(env, command === 'serve')],
+    plugins: [vue(), csp(env, command === 'serve'), compileHint()],
+    // Every component is written with <script setup>: Vue's options API is left out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

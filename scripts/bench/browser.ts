@@ -174,10 +174,18 @@ export function lazyChunks(manifest: Manifest, readFile: (path: string) => Buffe
 export interface StartupTimes {
   app: number[]
   reference: number[]
+  /** The reference with vue-router and one encrypted record read before mounting. */
+  stored: number[]
 }
 
-/** Navigation to usable buttons, with the CPU slowed fourfold; app and reference alternate run by run. */
-export async function measureStartup(browser: Browser, appUrl: string, referenceUrl: string, runs: number): Promise<StartupTimes> {
+export interface StartupPages {
+  app: string
+  reference: string
+  stored: string
+}
+
+/** Navigation to usable buttons, with the CPU slowed fourfold; the three pages alternate run by run. */
+export async function measureStartup(browser: Browser, urls: StartupPages, runs: number): Promise<StartupTimes> {
   const one = async (url: string, selectors: string[]) => {
     const context = await newContext(browser)
     try {
@@ -191,13 +199,20 @@ export async function measureStartup(browser: Browser, appUrl: string, reference
       await context.close()
     }
   }
+  const pages: [keyof StartupTimes, string, string[]][] = [
+    ['app', `${urls.app}/`, GATEWAY_BUTTONS],
+    ['reference', `${urls.reference}/`, REFERENCE_BUTTONS],
+    ['stored', `${urls.stored}/`, REFERENCE_BUTTONS],
+  ]
   // One unmeasured load of each warms the browser process and the disk, not the pages' caches.
-  await one(`${appUrl}/`, GATEWAY_BUTTONS)
-  await one(`${referenceUrl}/`, REFERENCE_BUTTONS)
-  const times: StartupTimes = { app: [], reference: [] }
+  for (const [, url, selectors] of pages) await one(url, selectors)
+  const times: StartupTimes = { app: [], reference: [], stored: [] }
   for (let i = 0; i < runs; i++) {
-    times.app.push(await one(`${appUrl}/`, GATEWAY_BUTTONS))
-    times.reference.push(await one(`${referenceUrl}/`, REFERENCE_BUTTONS))
+    // The order turns each run, so that no page always follows the same one.
+    for (let k = 0; k < pages.length; k++) {
+      const [name, url, selectors] = pages[(k + i) % pages.length]!
+      times[name].push(await one(url, selectors))
+    }
   }
   return times
 }

@@ -45,8 +45,14 @@ export async function buildApp(outDir: string, standInOrigin: string): Promise<v
   await viteBuild(['--outDir', outDir, '--manifest'], env)
 }
 
-export async function buildReference(outDir: string): Promise<void> {
-  await viteBuild(['--config', join(ROOT, 'scripts/bench/reference/vite.config.ts'), '--outDir', outDir], process.env)
+/**
+ * A reference page: "bare" is Vue mounting one button; "stored" adds vue-router and reads one
+ * encrypted record (IndexedDB + WebCrypto) before mounting, the work a start-up with a stored
+ * login cannot avoid.
+ */
+export async function buildReference(outDir: string, page: 'bare' | 'stored' = 'bare'): Promise<void> {
+  const folder = page === 'bare' ? 'reference' : 'reference-stored'
+  await viteBuild(['--config', join(ROOT, `scripts/bench/${folder}/vite.config.ts`), '--outDir', outDir], process.env)
 }
 
 export interface ManifestChunk {

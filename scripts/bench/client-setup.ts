@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { reactive } from 'vue'
 import { apiServices, PROPS_PREFIX } from '../../www/api-services'
+import { makeHolder } from '../../www/corvane/app/holders'
 import type { Interceptor } from '../../www/platform/http'
 import { createInjector, defineModule, type Injector, type Module } from '../../www/platform/injector'
 import { CredentialStore } from '../../www/platform/storage'
@@ -86,7 +86,7 @@ export async function logIn(standIn: StandInAddress): Promise<Login> {
 }
 
 export interface ClientOptions {
-  /** Vue's `reactive` for the result holders, as the app configures them. */
+  /** The app's reactive result holders, as the app configures them. */
   reactiveHolders: boolean
   fetch?: typeof fetch
   /** Further units of the app (interceptors, services), registered in this order. */
@@ -102,7 +102,7 @@ export function signedInInjector(standIn: StandInAddress, login: Login | null, o
   mod.constant('$credentialStore', new CredentialStore(stored, null))
   mod.config(['$httpProvider', '$resourceProvider', 'ApiResourceProvider'], (http, resource, api) => {
     api.setUrlBase(`${standIn.url}/v1`)
-    if (options.reactiveHolders) resource.makeHolder = reactive as <T extends object>(holder: T) => T
+    if (options.reactiveHolders) resource.makeHolder = makeHolder
     if (options.fetch) http.fetch = options.fetch
     if (options.trailing) http.interceptors.unshift(...options.trailing)
   })

@@ -2,7 +2,8 @@
 //
 // Measures, side by side in one run, and prints a table of medians with their ratios:
 //   1  the JS and CSS the first screen loads (gzip) against the 150 kB budget, and the lazy chunks
-//   2  start-up in Chromium with the CPU slowed 4×, against a bare Vue page built in the same run
+//   2  start-up in Chromium with the CPU slowed 4×, against a bare Vue page built in the same run and
+//      a Vue + vue-router page that reads one encrypted record before mounting
 //   3  2,000 FuelRequest.findById through the whole API client against bare fetch + JSON.parse
 //   4  the service-area check over 1,000 areas, in µs per check
 //   5  heap and root-scope listeners around 500 poller ticks and 50 home-screen sign-in/sign-out cycles
@@ -22,7 +23,7 @@ import type { PollerResult } from './poller'
 import { TICKS } from './poller'
 import type { ServiceAreaResult } from './service-area'
 import { AREAS } from './service-area'
-import { errorText, formatTable, kB, median, ms, signedKB, us, type Row } from './stats'
+import { errorText, formatTable, kB, median, ms, signedKB, spread, us, type Row } from './stats'
 
 const BUDGET_BYTES = 150_000
 const HOME_CYCLES = 50
@@ -69,8 +70,10 @@ async function main(): Promise<void> {
   let chromiumVersion = ''
   let app: StaticServer | undefined
   let reference: StaticServer | undefined
+  let stored: StaticServer | undefined
   const appDir = join(scratch, 'app')
   const referenceDir = join(scratch, 'reference')
+  const storedDir = join(scratch, 'reference-stored')
 
   try {
     if (browserSteps) {
@@ -78,12 +81,17 @@ async function main(): Promise<void> {
         // The app names the stand-in's address at build time, so the stand-in comes first.
         standIn = await startStandIn({ log: () => {} })
         progress(`building the app against the stand-in at ${standIn.url} and the reference page`)
-        await Promise.all([buildApp(appDir, standIn.url), runs('2') ? buildReference(referenceDir) : Promise.resolve()])
+        await Promise.all([
+          buildApp(appDir, standIn.url),
+          ...(runs('2') ? [buildReference(referenceDir, 'bare'), buildReference(storedDir, 'stored')] : []),
+        ])
         app = await serveFolder(appDir)
         servers.push(app)
         if (runs('2')) {
           reference = await serveFolder(referenceDir)
           servers.push(reference)
+          stored = await serveFolder(storedDir)
+          servers.push(stored)
         }
         browser = await launchBrowser()
         chromiumVersion = browser.version()
@@ -126,19 +134,29 @@ async function main(): Promise<void> {
       }
     }
 
-    if (runs('2') && app && reference && browser) {
+    if (runs('2') && app && reference && stored && browser) {
       progress(`2: start-up with the CPU slowed 4×, ${RUNS} runs each`)
       try {
-        const times = await measureStartup(browser, app.url, reference.url, RUNS)
+        const times = await measureStartup(browser, { app: app.url, reference: reference.url, stored: stored.url }, RUNS)
         const appMedian = median(times.app)
         const refMedian = median(times.reference)
+        const storedMedian = median(times.stored)
+        const runsOf = (list: number[]) => list.map((t) => t.toFixed(0)).join(' ')
         rows.push({
           step: '2',
           measure: 'start-up to usable gateway buttons, CPU ×4',
           figure: ms(appMedian),
           against: `reference ${ms(refMedian)}`,
           ratio: appMedian / refMedian,
-          note: `runs, app: ${times.app.map((t) => t.toFixed(0)).join(' ')}; reference: ${times.reference.map((t) => t.toFixed(0)).join(' ')} ms`,
+          note: `target 1.50; runs, app: ${runsOf(times.app)}; reference: ${runsOf(times.reference)} ms; ${spread(times.app, times.reference)}`,
+        })
+        rows.push({
+          step: '2',
+          measure: '  the same against Vue + router + one encrypted record read',
+          figure: ms(appMedian),
+          against: `reference ${ms(storedMedian)}`,
+          ratio: appMedian / storedMedian,
+          note: `target 1.05; that reference against the bare one ${(storedMedian / refMedian).toFixed(2)}; runs: ${runsOf(times.stored)} ms; ${spread(times.app, times.stored)}`,
         })
       } catch (error) {
         fail('2', 'start-up, CPU ×4', error)

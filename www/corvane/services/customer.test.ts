@@ -1,7 +1,8 @@
 import { inspect } from 'node:util'
-import { isReactive, reactive, toRaw } from 'vue'
+import { isReactive, toRaw } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { apiServices } from '../../api-services'
+import { makeHolder } from '../app/holders'
 import { createInjector, defineModule, type Injector } from '../../platform/injector'
 import { createStandInPaymentKit, standInCreditCardsPath, type PaymentKit } from '../../platform/payment-kit'
 import type { RootScope } from '../../platform/scope'
@@ -55,9 +56,9 @@ let errors: MockInstance<typeof console.error>
 
 function build({ signedIn = true, paymentKit = createStandInPaymentKit({ standInBase: GATEWAY }) }: { signedIn?: boolean; paymentKit?: PaymentKit } = {}) {
   const mod = defineModule('customerTest', [apiServices])
-    // As the app does: holders are reactive, so the service meets reactive records.
+    // As the app does: holders are (shallowly) reactive, so the service meets reactive records.
     .config(['$resourceProvider'], (p) => {
-      p.makeHolder = (holder) => reactive(holder) as typeof holder
+      p.makeHolder = makeHolder
     })
     .factory('paymentKit', [], () => paymentKit)
   registerQuickLoad(mod)
