@@ -176,12 +176,12 @@ async function main(): Promise<void> {
           figure: ms(net('whole')),
           against: `bare fetch ${ms(bare)}`,
           ratio: net('whole') / bare,
-          note: 'target under 1.50',
+          note: 'target 1.20; the app\'s holders are plain, its services keep what screens show reactive',
         })
         const layers: [string, string][] = [
           ['http', '  $http alone (no interceptors)'],
           ['chain', '  $http + request hook + 2 interceptors'],
-          ['plainHolders', '  whole chain, plain (non-reactive) holders'],
+          ['reactiveHolders', '  whole chain, every holder Vue-reactive (as before)'],
         ]
         for (const [variant, measure] of layers) rows.push({ step: '3', measure, figure: ms(net(variant)), against: `bare fetch ${ms(bare)}`, ratio: net(variant) / bare })
         rows.push({
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
           figure: us(own('whole')),
           against: `bare ${us(own('bare'))}`,
           ratio: own('whole') / own('bare'),
-          note: `per call with an instant fetch: $http ${us(own('http'))}, + hooks ${us(own('chain'))}, + resource layer (plain) ${us(own('plainHolders'))}, + reactive holders ${us(own('whole'))}`,
+          note: `per call with an instant fetch: $http ${us(own('http'))}, + hooks ${us(own('chain'))}, + resource layer, the app's holders ${us(own('whole'))}; with Vue-reactive holders ${us(own('reactiveHolders'))}`,
         })
       } catch (error) {
         fail('3', 'API client', error)
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
           figure: us(median(result.outside)),
           against: `plain list ${us(plain)}`,
           ratio: median(result.outside) / plain,
-          note: 'per check; the app\'s list is a reactive holder, the plain list is the same scan without Vue\'s proxies',
+          note: 'per check over the app\'s list, against the same scan over a list of the resource layer\'s own plain holders',
         })
         rows.push({ step: '4', measure: `service-area check, ${AREAS.toLocaleString('en')} areas, centre in the last`, figure: us(median(result.insideLast)) })
       } catch (error) {

@@ -1,10 +1,7 @@
 /**
- * The API client's result holders, as the app makes them: shallowly reactive. Filling a holder
- * (its fields, or a list's entries) updates every screen that shows it; what lies inside an
- * answer stays plain, so a call does not pay for deep proxies that nobody reads. Services that
- * change a record's inner lists in place (the customer's record) make that record deeply
- * reactive themselves.
+ * The API client's result holders, as the app makes them: plain objects and lists. Every
+ * service reads an answer once it has come (through `$promise`) and keeps what screens show in
+ * reactive state of its own (the customer's record, the vehicle catalogue), so a call does not
+ * pay for Vue's proxies while it fills a holder that no screen watches.
  */
-import { shallowReactive } from 'vue'
-
-export const makeHolder = shallowReactive as <T extends object>(holder: T) => T
+export const makeHolder = <T extends object>(holder: T): T => holder

@@ -60,7 +60,7 @@ export function createCorvaneModule({ settings, credentials, units = [] }: Corva
   mod
     .config(['$httpProvider', '$resourceProvider', 'ApiResourceProvider'], (http, resource, api) => {
       http.timeout = settings.httpTimeoutMs
-      // Holders that views show must be reactive, so that an answer updates every screen.
+      // Plain holders: what the screens show is kept reactive by the services that hold it.
       resource.makeHolder = makeHolder
       if (settings.urlBase) api.setUrlBase(settings.urlBase)
     })
