@@ -51,8 +51,7 @@ export async function buildApp(outDir: string, standInOrigin: string): Promise<v
  * login cannot avoid.
  */
 export async function buildReference(outDir: string, page: 'bare' | 'stored' = 'bare'): Promise<void> {
-  const folder = page === 'bare' ? 'reference' : 'reference-stored'
-  await viteBuild(['--config', join(ROOT, `scripts/bench/${folder}/vite.config.ts`), '--outDir', outDir], process.env)
+  await viteBuild(['--config', join(ROOT, 'scripts/bench/reference/vite.config.ts'), '--outDir', outDir], { ...process.env, BENCH_REFERENCE: page })
 }
 
 export interface ManifestChunk {
