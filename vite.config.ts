@@ -1,8 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { compileHint } from './scripts/compile-hint.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 
 const root = fileURLToPath(new URL('./www', import.meta.url))
@@ -22,29 +21,6 @@ function csp(env: Record<string, string>, dev: boolean): Plugin {
         dev,
       })
       return html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
-    },
-  }
-}
-
-/**
- * Marks the entry chunk for eager compilation: Chromium (the phone shell's web view on Android,
- * and the browser tests) then compiles its functions while it streams the file instead of
- * pausing at each first call. Added to the finished file, after minification, which would drop
- * the comment; other engines read it as a comment.
- */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
-function compileHint(): Plugin {
-  return {
-    name: 'corvane-compile-hint',
-    apply: 'build',
-    // On the written files: Vite's own last touches to the entry come after generateBundle.
-    writeBundle(options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry || !options.dir) continue
-        const path = join(options.dir, file.fileName)
-        const code = readFileSync(path, 'utf8')
-        if (!code.startsWith(COMPILE_HINT)) writeFileSync(path, `${COMPILE_HINT}\n${code}`)
-      }
     },
   }
 }
