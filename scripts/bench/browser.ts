@@ -184,9 +184,15 @@ export interface StartupPages {
   stored: string
 }
 
-/** Navigation to usable buttons, with the CPU slowed fourfold; the three pages alternate run by run. */
-export async function measureStartup(browser: Browser, urls: StartupPages, runs: number): Promise<StartupTimes> {
-  const one = async (url: string, selectors: string[]) => {
+export interface StartupPage {
+  url: string
+  /** The buttons whose being usable ends the measure. */
+  selectors: readonly string[]
+}
+
+/** Navigation to usable buttons, with the CPU slowed fourfold, in ms per run; the pages alternate run by run. */
+export async function measurePages(browser: Browser, pages: readonly StartupPage[], runs: number): Promise<number[][]> {
+  const one = async ({ url, selectors }: StartupPage) => {
     const context = await newContext(browser)
     try {
       const page = await context.newPage()
@@ -199,22 +205,30 @@ export async function measureStartup(browser: Browser, urls: StartupPages, runs:
       await context.close()
     }
   }
-  const pages: [keyof StartupTimes, string, string[]][] = [
-    ['app', `${urls.app}/`, GATEWAY_BUTTONS],
-    ['reference', `${urls.reference}/`, REFERENCE_BUTTONS],
-    ['stored', `${urls.stored}/`, REFERENCE_BUTTONS],
-  ]
   // One unmeasured load of each warms the browser process and the disk, not the pages' caches.
-  for (const [, url, selectors] of pages) await one(url, selectors)
-  const times: StartupTimes = { app: [], reference: [], stored: [] }
+  for (const page of pages) await one(page)
+  const times = pages.map(() => [] as number[])
   for (let i = 0; i < runs; i++) {
     // The order turns each run, so that no page always follows the same one.
     for (let k = 0; k < pages.length; k++) {
-      const [name, url, selectors] = pages[(k + i) % pages.length]!
-      times[name].push(await one(url, selectors))
+      const index = (k + i) % pages.length
+      times[index]!.push(await one(pages[index]!))
     }
   }
   return times
+}
+
+export async function measureStartup(browser: Browser, urls: StartupPages, runs: number): Promise<StartupTimes> {
+  const [app, reference, stored] = await measurePages(
+    browser,
+    [
+      { url: `${urls.app}/`, selectors: GATEWAY_BUTTONS },
+      { url: `${urls.reference}/`, selectors: REFERENCE_BUTTONS },
+      { url: `${urls.stored}/`, selectors: REFERENCE_BUTTONS },
+    ],
+    runs,
+  )
+  return { app: app!, reference: reference!, stored: stored! }
 }
 
 export interface HomeCycleResult {

@@ -6,14 +6,29 @@
  */
 type CardMasks = typeof import('./card-masks')
 
-let request: () => void = () => {}
-const requested = new Promise<void>((resolve) => (request = resolve))
-
-/** Resolves once the masks have been asked for and have arrived. */
-export const cardMasksLoaded: Promise<CardMasks> = requested.then(() => import('./card-masks'))
+let loading: Promise<CardMasks> | undefined
+let loaded: CardMasks | undefined
+// Card forms waiting for the masks. A form that goes before they come leaves this set, so a
+// gateway entered and left many times without registering keeps none of its screens alive.
+const waiting = new Set<(masks: CardMasks) => void>()
 
 /** Asks for the masks; asking again changes nothing. */
 export function loadCardMasks(): Promise<CardMasks> {
-  request()
-  return cardMasksLoaded
+  loading ??= import('./card-masks').then((masks) => {
+    loaded = masks
+    for (const attach of waiting) attach(masks)
+    waiting.clear()
+    return masks
+  })
+  return loading
+}
+
+/** Calls `attach` once the masks are there (at once if they are); returns the cancel. */
+export function whenCardMasksLoaded(attach: (masks: CardMasks) => void): () => void {
+  if (loaded) {
+    attach(loaded)
+    return () => {}
+  }
+  waiting.add(attach)
+  return () => waiting.delete(attach)
 }
