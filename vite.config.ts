@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { compileHint } from './scripts/compile-hint.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { releaseSettingsError } from './scripts/release-settings.ts'
 
@@ -45,7 +46,9 @@ export default defineConfig(({ mode, command }) => {
     root,
     envDir,
     publicDir: false,
-    plugins: [releaseSettings(env, mode), vue(), csp(env, command === 'serve')],
+    plugins: [releaseSettings(env, mode), vue(), csp(env, command === 'serve'), compileHint()],
+    // Every component is written with <script setup>: Vue's options API is left out of the bundle.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       outDir: fileURLToPath(new URL('./dist', import.meta.url)),
       emptyOutDir: true,

@@ -34,7 +34,7 @@ export interface ApiClientResult {
   instant: Record<string, number[]>
 }
 
-export const VARIANTS = ['bare', 'http', 'chain', 'plainHolders', 'whole'] as const
+export const VARIANTS = ['bare', 'http', 'chain', 'reactiveHolders', 'whole'] as const
 type Variant = (typeof VARIANTS)[number]
 
 export async function benchApiClient(runs: number): Promise<ApiClientResult> {
@@ -48,17 +48,17 @@ export async function benchApiClient(runs: number): Promise<ApiClientResult> {
 
     const calls = (fetchImpl: typeof fetch): Record<Variant, Call> => {
       const app = { units: [registerQuickLoad, registerInterceptors], fetch: fetchImpl }
-      const whole = signedInInjector(standIn, login, { ...app, reactiveHolders: true })
-      const plain = signedInInjector(standIn, login, { ...app, reactiveHolders: false })
+      const whole = signedInInjector(standIn, login, { ...app, holders: 'app' })
+      const reactiveWhole = signedInInjector(standIn, login, { ...app, holders: 'reactive' })
       const FuelRequest = whole.get('FuelRequest')
-      const PlainFuelRequest = plain.get('FuelRequest')
+      const ReactiveFuelRequest = reactiveWhole.get('FuelRequest')
       const chain = whole.get('$http')
       const bareHttp = createHttpClient([], { fetch: fetchImpl })
       return {
         bare: async () => JSON.parse(await (await fetchImpl(url, { headers })).text()),
         http: () => bareHttp({ method: 'GET', url, headers: { authorization: login.id } }),
         chain: () => chain({ method: 'GET', url }),
-        plainHolders: () => ((PlainFuelRequest.findById as Action)({ id: FUEL_REQUEST_ID }) as ModelObject).$promise,
+        reactiveHolders: () => ((ReactiveFuelRequest.findById as Action)({ id: FUEL_REQUEST_ID }) as ModelObject).$promise,
         whole: () => ((FuelRequest.findById as Action)({ id: FUEL_REQUEST_ID }) as ModelObject).$promise,
       }
     }

@@ -174,11 +174,25 @@ export function lazyChunks(manifest: Manifest, readFile: (path: string) => Buffe
 export interface StartupTimes {
   app: number[]
   reference: number[]
+  /** The reference with vue-router and one encrypted record read before mounting. */
+  stored: number[]
 }
 
-/** Navigation to usable buttons, with the CPU slowed fourfold; app and reference alternate run by run. */
-export async function measureStartup(browser: Browser, appUrl: string, referenceUrl: string, runs: number): Promise<StartupTimes> {
-  const one = async (url: string, selectors: string[]) => {
+export interface StartupPages {
+  app: string
+  reference: string
+  stored: string
+}
+
+export interface StartupPage {
+  url: string
+  /** The buttons whose being usable ends the measure. */
+  selectors: readonly string[]
+}
+
+/** Navigation to usable buttons, with the CPU slowed fourfold, in ms per run; the pages alternate run by run. */
+export async function measurePages(browser: Browser, pages: readonly StartupPage[], runs: number): Promise<number[][]> {
+  const one = async ({ url, selectors }: StartupPage) => {
     const context = await newContext(browser)
     try {
       const page = await context.newPage()
@@ -192,14 +206,29 @@ export async function measureStartup(browser: Browser, appUrl: string, reference
     }
   }
   // One unmeasured load of each warms the browser process and the disk, not the pages' caches.
-  await one(`${appUrl}/`, GATEWAY_BUTTONS)
-  await one(`${referenceUrl}/`, REFERENCE_BUTTONS)
-  const times: StartupTimes = { app: [], reference: [] }
+  for (const page of pages) await one(page)
+  const times = pages.map(() => [] as number[])
   for (let i = 0; i < runs; i++) {
-    times.app.push(await one(`${appUrl}/`, GATEWAY_BUTTONS))
-    times.reference.push(await one(`${referenceUrl}/`, REFERENCE_BUTTONS))
+    // The order turns each run, so that no page always follows the same one.
+    for (let k = 0; k < pages.length; k++) {
+      const index = (k + i) % pages.length
+      times[index]!.push(await one(pages[index]!))
+    }
   }
   return times
+}
+
+export async function measureStartup(browser: Browser, urls: StartupPages, runs: number): Promise<StartupTimes> {
+  const [app, reference, stored] = await measurePages(
+    browser,
+    [
+      { url: `${urls.app}/`, selectors: GATEWAY_BUTTONS },
+      { url: `${urls.reference}/`, selectors: REFERENCE_BUTTONS },
+      { url: `${urls.stored}/`, selectors: REFERENCE_BUTTONS },
+    ],
+    runs,
+  )
+  return { app: app!, reference: reference!, stored: stored! }
 }
 
 export interface HomeCycleResult {

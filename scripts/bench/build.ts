@@ -47,8 +47,13 @@ export async function buildApp(outDir: string, standInOrigin: string): Promise<v
   await viteBuild(['--outDir', outDir, '--manifest'], env)
 }
 
-export async function buildReference(outDir: string): Promise<void> {
-  await viteBuild(['--config', join(ROOT, 'scripts/bench/reference/vite.config.ts'), '--outDir', outDir], process.env)
+/**
+ * A reference page: "bare" is Vue mounting one button; "stored" adds vue-router and reads one
+ * encrypted record (IndexedDB + WebCrypto) before mounting, the work a start-up with a stored
+ * login cannot avoid.
+ */
+export async function buildReference(outDir: string, page: 'bare' | 'stored' = 'bare'): Promise<void> {
+  await viteBuild(['--config', join(ROOT, 'scripts/bench/reference/vite.config.ts'), '--outDir', outDir], { ...process.env, BENCH_REFERENCE: page })
 }
 
 export interface ManifestChunk {

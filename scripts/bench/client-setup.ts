@@ -3,8 +3,9 @@ import { spawn } from 'node:child_process'
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { reactive } from 'vue'
 import { apiServices, PROPS_PREFIX } from '../../www/api-services'
+import { reactive } from 'vue'
+import { makeHolder } from '../../www/corvane/app/holders'
 import type { Interceptor } from '../../www/platform/http'
 import { createInjector, defineModule, type Injector, type Module } from '../../www/platform/injector'
 import { CredentialStore } from '../../www/platform/storage'
@@ -86,8 +87,8 @@ export async function logIn(standIn: StandInAddress): Promise<Login> {
 }
 
 export interface ClientOptions {
-  /** Vue's `reactive` for the result holders, as the app configures them. */
-  reactiveHolders: boolean
+  /** The result holders: the app's own ('app'), Vue's `reactive` ('reactive', as the app had them before), or the resource layer's default. */
+  holders?: 'app' | 'reactive'
   fetch?: typeof fetch
   /** Further units of the app (interceptors, services), registered in this order. */
   units?: readonly ((mod: Module) => Module)[]
@@ -102,7 +103,8 @@ export function signedInInjector(standIn: StandInAddress, login: Login | null, o
   mod.constant('$credentialStore', new CredentialStore(stored, null))
   mod.config(['$httpProvider', '$resourceProvider', 'ApiResourceProvider'], (http, resource, api) => {
     api.setUrlBase(`${standIn.url}/v1`)
-    if (options.reactiveHolders) resource.makeHolder = reactive as <T extends object>(holder: T) => T
+    if (options.holders === 'app') resource.makeHolder = makeHolder
+    if (options.holders === 'reactive') resource.makeHolder = reactive as <T extends object>(holder: T) => T
     if (options.fetch) http.fetch = options.fetch
     if (options.trailing) http.interceptors.unshift(...options.trailing)
   })

@@ -59,7 +59,7 @@ export async function benchPoller(): Promise<PollerResult> {
         return Promise.reject(rejection)
       },
     }
-    const injector = signedInInjector(standIn, login, { reactiveHolders: true, units: [registerFuelRequestStatus], trailing: [counter] })
+    const injector = signedInInjector(standIn, login, { holders: 'app', units: [registerFuelRequestStatus], trailing: [counter] })
     const rootScope = injector.get('$rootScope')
     const poller = injector.get('fuelRequestStatus')
 

@@ -2,7 +2,8 @@
 //
 // Measures, side by side in one run, and prints a table of medians with their ratios:
 //   1  the JS and CSS the first screen loads (gzip) against the 150 kB budget, and the lazy chunks
-//   2  start-up in Chromium with the CPU slowed 4×, against a bare Vue page built in the same run
+//   2  start-up in Chromium with the CPU slowed 4×, against a bare Vue page built in the same run and
+//      a Vue + vue-router page that reads one encrypted record before mounting
 //   3  2,000 FuelRequest.findById through the whole API client against bare fetch + JSON.parse
 //   4  the service-area check over 1,000 areas, in µs per check
 //   5  heap and root-scope listeners around 500 poller ticks and 50 home-screen sign-in/sign-out cycles
@@ -22,7 +23,7 @@ import type { PollerResult } from './poller'
 import { TICKS } from './poller'
 import type { ServiceAreaResult } from './service-area'
 import { AREAS } from './service-area'
-import { errorText, formatTable, kB, median, ms, signedKB, us, type Row } from './stats'
+import { errorText, formatTable, kB, median, ms, signedKB, spread, us, type Row } from './stats'
 
 const BUDGET_BYTES = 150_000
 const HOME_CYCLES = 50
@@ -69,8 +70,10 @@ async function main(): Promise<void> {
   let chromiumVersion = ''
   let app: StaticServer | undefined
   let reference: StaticServer | undefined
+  let stored: StaticServer | undefined
   const appDir = join(scratch, 'app')
   const referenceDir = join(scratch, 'reference')
+  const storedDir = join(scratch, 'reference-stored')
 
   try {
     if (browserSteps) {
@@ -78,12 +81,17 @@ async function main(): Promise<void> {
         // The app names the stand-in's address at build time, so the stand-in comes first.
         standIn = await startStandIn({ log: () => {} })
         progress(`building the app against the stand-in at ${standIn.url} and the reference page`)
-        await Promise.all([buildApp(appDir, standIn.url), runs('2') ? buildReference(referenceDir) : Promise.resolve()])
+        await Promise.all([
+          buildApp(appDir, standIn.url),
+          ...(runs('2') ? [buildReference(referenceDir, 'bare'), buildReference(storedDir, 'stored')] : []),
+        ])
         app = await serveFolder(appDir)
         servers.push(app)
         if (runs('2')) {
           reference = await serveFolder(referenceDir)
           servers.push(reference)
+          stored = await serveFolder(storedDir)
+          servers.push(stored)
         }
         browser = await launchBrowser()
         chromiumVersion = browser.version()
@@ -126,19 +134,29 @@ async function main(): Promise<void> {
       }
     }
 
-    if (runs('2') && app && reference && browser) {
+    if (runs('2') && app && reference && stored && browser) {
       progress(`2: start-up with the CPU slowed 4×, ${RUNS} runs each`)
       try {
-        const times = await measureStartup(browser, app.url, reference.url, RUNS)
+        const times = await measureStartup(browser, { app: app.url, reference: reference.url, stored: stored.url }, RUNS)
         const appMedian = median(times.app)
         const refMedian = median(times.reference)
+        const storedMedian = median(times.stored)
+        const runsOf = (list: number[]) => list.map((t) => t.toFixed(0)).join(' ')
         rows.push({
           step: '2',
           measure: 'start-up to usable gateway buttons, CPU ×4',
           figure: ms(appMedian),
           against: `reference ${ms(refMedian)}`,
           ratio: appMedian / refMedian,
-          note: `runs, app: ${times.app.map((t) => t.toFixed(0)).join(' ')}; reference: ${times.reference.map((t) => t.toFixed(0)).join(' ')} ms`,
+          note: `target 1.50; runs, app: ${runsOf(times.app)}; reference: ${runsOf(times.reference)} ms; ${spread(times.app, times.reference)}`,
+        })
+        rows.push({
+          step: '2',
+          measure: '  the same against Vue + router + one encrypted record read',
+          figure: ms(appMedian),
+          against: `reference ${ms(storedMedian)}`,
+          ratio: appMedian / storedMedian,
+          note: `target 1.05; that reference against the bare one ${(storedMedian / refMedian).toFixed(2)}; runs: ${runsOf(times.stored)} ms; ${spread(times.app, times.stored)}`,
         })
       } catch (error) {
         fail('2', 'start-up, CPU ×4', error)
@@ -158,12 +176,12 @@ async function main(): Promise<void> {
           figure: ms(net('whole')),
           against: `bare fetch ${ms(bare)}`,
           ratio: net('whole') / bare,
-          note: 'target under 1.50',
+          note: 'target 1.20; the app\'s holders are plain, its services keep what screens show reactive',
         })
         const layers: [string, string][] = [
           ['http', '  $http alone (no interceptors)'],
           ['chain', '  $http + request hook + 2 interceptors'],
-          ['plainHolders', '  whole chain, plain (non-reactive) holders'],
+          ['reactiveHolders', '  whole chain, every holder Vue-reactive (as before)'],
         ]
         for (const [variant, measure] of layers) rows.push({ step: '3', measure, figure: ms(net(variant)), against: `bare fetch ${ms(bare)}`, ratio: net(variant) / bare })
         rows.push({
@@ -172,7 +190,7 @@ async function main(): Promise<void> {
           figure: us(own('whole')),
           against: `bare ${us(own('bare'))}`,
           ratio: own('whole') / own('bare'),
-          note: `per call with an instant fetch: $http ${us(own('http'))}, + hooks ${us(own('chain'))}, + resource layer (plain) ${us(own('plainHolders'))}, + reactive holders ${us(own('whole'))}`,
+          note: `per call with an instant fetch: $http ${us(own('http'))}, + hooks ${us(own('chain'))}, + resource layer, the app's holders ${us(own('whole'))}; with Vue-reactive holders ${us(own('reactiveHolders'))}`,
         })
       } catch (error) {
         fail('3', 'API client', error)
@@ -190,7 +208,7 @@ async function main(): Promise<void> {
           figure: us(median(result.outside)),
           against: `plain list ${us(plain)}`,
           ratio: median(result.outside) / plain,
-          note: 'per check; the app\'s list is a reactive holder, the plain list is the same scan without Vue\'s proxies',
+          note: 'per check over the app\'s list, against the same scan over a list of the resource layer\'s own plain holders',
         })
         rows.push({ step: '4', measure: `service-area check, ${AREAS.toLocaleString('en')} areas, centre in the last`, figure: us(median(result.insideLast)) })
       } catch (error) {

@@ -1,5 +1,5 @@
 // The service-area check the map view runs on every centre change, over 1,000 served areas
-// loaded through the app's resource layer (reactive holders, as the app has them).
+// loaded through the app's resource layer (with the app's holders).
 import { registerGetServiceLocation, type ServiceAreaMap } from '../../www/corvane/services/service-location'
 import type { GeoPoint } from '../../www/platform/maps'
 import { loadFixture } from '../../stand-in'
@@ -53,10 +53,9 @@ export async function benchServiceArea(runs: number): Promise<ServiceAreaResult>
   const standIn = await startQuietStandIn({ ...fixture, serviceLocations: locations })
   try {
     const login = await logIn(standIn)
-    const lookup = (reactiveHolders: boolean) =>
-      signedInInjector(standIn, login, { reactiveHolders, units: [registerGetServiceLocation] }).get('getServiceLocation')
-    const check = lookup(true)
-    const plainCheck = lookup(false)
+    const lookup = (holders?: 'app') => signedInInjector(standIn, login, { holders, units: [registerGetServiceLocation] }).get('getServiceLocation')
+    const check = lookup('app')
+    const plainCheck = lookup()
     const map = new FakeMap()
     const last = locations[AREAS - 1]!
     const inLast: GeoPoint = { latitude: last.location.lat + 0.001, longitude: last.location.lng - 0.001 }

@@ -42,3 +42,12 @@ export function formatTable(rows: readonly Row[]): string {
 }
 
 export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error)).split('\n')[0]!.slice(0, 200)
+
+/** The run-by-run ratios of two paired series (run i of one against run i of the other): their median, range and middle half. */
+export function spread(values: readonly number[], against: readonly number[]): string {
+  const ratios = values.map((v, i) => v / against[i]!).filter(Number.isFinite).sort((a, b) => a - b)
+  if (ratios.length === 0) return 'no paired runs'
+  const at = (q: number) => ratios[Math.min(ratios.length - 1, Math.max(0, Math.round(q * (ratios.length - 1))))]!
+  const f = (v: number) => v.toFixed(2)
+  return `paired ratios median ${f(median(ratios))}, range ${f(ratios[0]!)}–${f(ratios[ratios.length - 1]!)}, middle half ${f(at(0.25))}–${f(at(0.75))}`
+}

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { gsap } from 'gsap'
-import { createAnimator, type AnimationProps, type Animator } from './animate'
+import { createAnimator, loadAnimationEngine, type AnimationProps, type Animator } from './animate'
 
 // GSAP's ticker runs on the real clock; the tests take its root timeline off the ticker and
 // move it by hand, in whole milliseconds so that boundaries do not drift.
 let clockMs = 0
-beforeAll(() => {
+beforeAll(async () => {
+  await loadAnimationEngine()
   gsap.ticker.remove(gsap.updateRoot)
   clockMs = Math.ceil(gsap.globalTimeline.time() * 1000) + 1
   gsap.updateRoot(clockMs / 1000)

@@ -5,8 +5,12 @@
  *
  * Units: durations and delays in milliseconds; `top`, `left` and `y` in pixels; `rotationY` in
  * degrees.
+ *
+ * GSAP is not part of the first screen: start-up loads it once the first frame is on screen
+ * (`loadAnimationEngine`). Animations asked for before it has arrived wait for it, and then run
+ * in the order they were asked for, each element's after one another as always.
  */
-import { gsap } from 'gsap'
+type Gsap = typeof import('gsap').gsap
 
 export interface AnimationProps {
   opacity?: number
@@ -51,15 +55,24 @@ const EASES: Record<EaseName, string> = {
 }
 
 interface ElementQueue {
-  timeline: gsap.core.Timeline
+  timeline: ReturnType<Gsap['timeline']>
   pending: number
+}
+
+let engine: Gsap | undefined
+let engineLoad: Promise<Gsap> | undefined
+
+/** Loads GSAP; animations started meanwhile wait for it. Called again, it returns the same load. */
+export function loadAnimationEngine(): Promise<Gsap> {
+  engineLoad ??= import('gsap').then((m) => (engine = m.gsap))
+  return engineLoad
 }
 
 // Module-wide, so that an element keeps one queue whichever animator started its animations;
 // weak, so that the queues of discarded screens go with their elements.
 const queues = new WeakMap<HTMLElement, ElementQueue>()
 
-function queueOf(element: HTMLElement): ElementQueue {
+function queueOf(gsap: Gsap, element: HTMLElement): ElementQueue {
   const queue = queues.get(element)
   if (queue && queue.pending > 0) return queue
   // GSAP drops a finished timeline from its root, so an idle element starts a fresh one from now.
@@ -68,29 +81,36 @@ function queueOf(element: HTMLElement): ElementQueue {
   return fresh
 }
 
+function run(gsap: Gsap, element: HTMLElement, props: AnimationProps, options: AnimationOptions): Promise<void> {
+  const queue = queueOf(gsap, element)
+  const start = queue.timeline.duration() + Math.max(0, options.delay ?? 0) / 1000
+  queue.pending++
+  return new Promise<void>((resolve) => {
+    queue.timeline.to(
+      element,
+      {
+        ...props,
+        duration: Math.max(0, options.duration) / 1000,
+        ease: EASES[options.ease ?? 'default'],
+        onComplete: () => {
+          queue.pending--
+          resolve()
+        },
+      },
+      start,
+    )
+  })
+}
+
 export function createAnimator(): Animator {
   return {
     animate(target, props, options) {
+      // The element is the one that has the id now, even when GSAP comes later.
       const element = typeof target === 'string' ? document.getElementById(target) : target
       if (!element) return Promise.resolve()
-      const queue = queueOf(element)
-      const start = queue.timeline.duration() + Math.max(0, options.delay ?? 0) / 1000
-      queue.pending++
-      return new Promise<void>((resolve) => {
-        queue.timeline.to(
-          element,
-          {
-            ...props,
-            duration: Math.max(0, options.duration) / 1000,
-            ease: EASES[options.ease ?? 'default'],
-            onComplete: () => {
-              queue.pending--
-              resolve()
-            },
-          },
-          start,
-        )
-      })
+      if (engine) return run(engine, element, props, options)
+      // Callbacks of one promise run in the order they were added: the waiting animations keep theirs.
+      return loadAnimationEngine().then((gsap) => run(gsap, element, props, options))
     },
   }
 }

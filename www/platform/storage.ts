@@ -93,6 +93,46 @@ export async function openCredentialStore(keys: readonly string[], backend: Cred
   }
 }
 
+/**
+ * The credential store while its view loads: start-up hands it to the container at once and
+ * lets the work that needs the stored login wait for `ready`. Reading or writing it before then
+ * is a fault of the start-up order, so it throws rather than answer from an empty view.
+ */
+export class LoadingCredentialStore implements KeyValueStore {
+  private loaded: CredentialStore | undefined
+  /** Settles once the view holds the stored values (or, when the backend failed, is empty). */
+  readonly ready: Promise<void>
+
+  constructor(keys: readonly string[], backend: Promise<CredentialBackend | null>) {
+    this.ready = backend
+      .catch((err: unknown) => {
+        reportStorageError(err)
+        return null
+      })
+      .then((found) => openCredentialStore(keys, found))
+      .then((store) => {
+        this.loaded = store
+      })
+  }
+
+  private store(): CredentialStore {
+    if (!this.loaded) throw new Error('The credential store was used before it had loaded')
+    return this.loaded
+  }
+
+  getItem(key: string): string | null {
+    return this.store().getItem(key)
+  }
+
+  setItem(key: string, value: string): void {
+    this.store().setItem(key, value)
+  }
+
+  flush(): Promise<void> {
+    return this.ready.then(() => this.store().flush())
+  }
+}
+
 function reportStorageError(err: unknown): void {
   // The error text names the failure only; values are never part of it.
   console.error('Credential store unavailable:', err instanceof Error ? err.message : String(err))

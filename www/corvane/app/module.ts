@@ -2,7 +2,6 @@
  * The app module `corvane`: the platform adapters, the services and the screens' components,
  * the configuration that runs before anything exists, and the run phase.
  */
-import { reactive } from 'vue'
 import { apiServices } from '../../api-services'
 import { createLazyAnalyticsClient } from '../../platform/analytics'
 import { createAnimator, type Animator } from '../../platform/animate'
@@ -14,6 +13,7 @@ import { createDevicePosition } from '../../platform/position'
 import type { KeyValueStore } from '../../platform/storage'
 import { createUiKit, type UiKit } from '../../platform/ui-kit'
 import { registerServices } from '../services'
+import { makeHolder } from './holders'
 import type { Settings } from './settings'
 
 /** The maps library the map view loads: its version and libraries, fixed at configuration. */
@@ -60,8 +60,8 @@ export function createCorvaneModule({ settings, credentials, units = [] }: Corva
   mod
     .config(['$httpProvider', '$resourceProvider', 'ApiResourceProvider'], (http, resource, api) => {
       http.timeout = settings.httpTimeoutMs
-      // Holders that views show must be reactive, so that an answer updates every screen.
-      resource.makeHolder = reactive as <T extends object>(holder: T) => T
+      // Plain holders: what the screens show is kept reactive by the services that hold it.
+      resource.makeHolder = makeHolder
       if (settings.urlBase) api.setUrlBase(settings.urlBase)
     })
     .config([], () => {

@@ -23,15 +23,26 @@ declare module 'vue-router' {
 }
 
 export interface RouteScreens {
-  gateway: () => Promise<RouteComponent>
-  home: () => Promise<RouteComponent>
+  /** A screen, or a loader of one. */
+  gateway: RouteComponent | (() => Promise<RouteComponent>)
+  home: RouteComponent | (() => Promise<RouteComponent>)
+}
+
+export interface RouteOptions {
+  history?: RouterHistory
+  /** What must have settled before a resolve asks the customer service: the stored login's read. */
+  ready?: Promise<unknown>
 }
 
 const hasEntries = (list: unknown) => Array.isArray(list) && list.length > 0
 
-export function createAppRouter(injector: Injector, screens: RouteScreens, history: RouterHistory = createWebHashHistory()): Router {
-  // Created at the first resolve, which starts the customer load when a login is stored.
-  const customer = () => injector.get('customer') as unknown as CustomerLoad
+export function createAppRouter(injector: Injector, screens: RouteScreens, { history = createWebHashHistory(), ready }: RouteOptions = {}): Router {
+  // Created at the first resolve, which starts the customer load when a login is stored; never
+  // before the stored login has been read, which the customer service's creation reads.
+  const customer = async () => {
+    await ready
+    return injector.get('customer') as unknown as CustomerLoad
+  }
 
   return createRouter({
     history,
@@ -42,7 +53,7 @@ export function createAppRouter(injector: Injector, screens: RouteScreens, histo
         component: screens.gateway,
         beforeEnter: async (to) => {
           try {
-            const record = await customer().$promise
+            const record = await (await customer()).$promise
             console.log('User logged in...')
             to.meta.customerData = record
             if (hasEntries(record.vehicles) && hasEntries(record.paymentMethods)) {
@@ -62,7 +73,7 @@ export function createAppRouter(injector: Injector, screens: RouteScreens, histo
         component: screens.home,
         beforeEnter: async (to) => {
           try {
-            to.meta.customerData = await customer().$promise
+            to.meta.customerData = await (await customer()).$promise
             return true
           } catch {
             console.log('User not logged in')

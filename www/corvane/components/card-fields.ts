@@ -3,25 +3,26 @@
  * number grouped as the card shows it (American Express 4-6-5, every other card in fours, up to
  * 19 digits), the expiry "MM/YY" with the month held to 01-12, the card code as its 3 or 4 digits.
  */
-import IMask, { type FactoryArg } from 'imask'
+import type { FieldFormat } from '../../platform/input-mask'
 
-export const CARD_NUMBER_MASK = {
-  mask: [
-    { mask: '0000 000000 00000', startsWith: /^3[47]/ },
-    { mask: '0000 0000 0000 0000 000', startsWith: /^/ },
-  ],
-  dispatch: (appended: string, dynamic: { value: string; compiledMasks: { startsWith: RegExp }[] }) => {
-    const digits = (dynamic.value + appended).replace(/\D/g, '')
-    return dynamic.compiledMasks.find((m) => m.startsWith.test(digits)) ?? dynamic.compiledMasks[dynamic.compiledMasks.length - 1]
-  },
-} as unknown as FactoryArg
+const digitsOf = (text: string) => text.replace(/\D/g, '')
 
-export const EXPIRATION_MASK = {
-  mask: 'MM/YY',
-  blocks: {
-    MM: { mask: IMask.MaskedRange, from: 1, to: 12, maxLength: 2, autofix: 'pad' },
-    YY: { mask: IMask.MaskedRange, from: 0, to: 99, maxLength: 2 },
-  },
-} as unknown as FactoryArg
+export const CARD_NUMBER_MASK: FieldFormat = {
+  mask: (typed) => (/^3[47]/.test(digitsOf(typed)) ? '#### ###### #####' : '#### #### #### #### ###'),
+}
 
-export const CARD_CODE_MASK = { mask: '0000' } satisfies FactoryArg
+/**
+ * A first digit that no month starts with is the month itself ("5" is "05"); a month past 12 is
+ * held at 12 and "00" at 01, so the field never shows a month that does not exist.
+ */
+export function fixExpiryMonth(typed: string): string {
+  const digits = digitsOf(typed)
+  if (/^[2-9]/.test(digits)) return `0${digits}`
+  if (/^1[3-9]/.test(digits)) return `12${digits.slice(2)}`
+  if (digits.startsWith('00')) return `01${digits.slice(2)}`
+  return digits
+}
+
+export const EXPIRATION_MASK: FieldFormat = { mask: '##/##', fix: fixExpiryMonth }
+
+export const CARD_CODE_MASK: FieldFormat = { mask: '####' }

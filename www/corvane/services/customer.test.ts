@@ -1,8 +1,9 @@
 import { inspect } from 'node:util'
-import { defineComponent, isReactive, reactive, toRaw } from 'vue'
+import { defineComponent, isReactive, toRaw } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { apiServices } from '../../api-services'
+import { makeHolder } from '../app/holders'
 import { createInjector, defineModule, type Injector } from '../../platform/injector'
 import { createStandInPaymentKit, standInCreditCardsPath, type PaymentKit } from '../../platform/payment-kit'
 import type { RootScope } from '../../platform/scope'
@@ -68,9 +69,9 @@ function build({
   stores,
 }: { signedIn?: boolean; paymentKit?: PaymentKit; stores?: ReturnType<typeof deviceStores> } = {}) {
   const mod = defineModule('customerTest', [apiServices])
-    // As the app does: holders are reactive, so the service meets reactive records.
+    // As the app does: holders are (shallowly) reactive, so the service meets reactive records.
     .config(['$resourceProvider'], (p) => {
-      p.makeHolder = (holder) => reactive(holder) as typeof holder
+      p.makeHolder = makeHolder
     })
     .factory('paymentKit', [], () => paymentKit)
   for (const [name, store] of Object.entries(stores ?? {})) mod.constant(name, store)
@@ -271,7 +272,7 @@ describe('sign-out', () => {
     async function startUp(stores: ReturnType<typeof deviceStores>) {
       build({ signedIn: false, stores })
       const screen = defineComponent({ render: () => null })
-      const router = createAppRouter(injector, { gateway: async () => screen, home: async () => screen }, createMemoryHistory())
+      const router = createAppRouter(injector, { gateway: async () => screen, home: async () => screen }, { history: createMemoryHistory() })
       await router.push('/')
       return router.currentRoute.value.name
     }

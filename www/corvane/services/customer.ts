@@ -6,7 +6,7 @@
  * `_fuelRequest`, `_vehicles`, `_paymentMethods` or to the record follow every change. The
  * operations reach the state only through the reactive object, never through a raw copy.
  */
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { ModelResource } from '../../api-services'
 import type { Module } from '../../platform/injector'
 import { gatewayMessage, type PaymentKit } from '../../platform/payment-kit'
@@ -403,7 +403,8 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       .then(
         (found) => {
           console.log(loggableRecord(found))
-          const record = reactive(found) as CustomerRecord
+          // Deeply reactive over the holder's own object: its inner lists change in place.
+          const record = reactive(toRaw(found)) as CustomerRecord
           customerRecord = record
           const first = record.fuelRequests?.[0]
           if (first) {
@@ -555,7 +556,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
           // The next steps store below the account: they need its record, which the sign-in loads.
           if ('signedIn' in answer) return service.$promise.then(() => answer.signedIn, () => answer.signedIn)
           console.log('Account creation success!')
-          customerRecord = reactive(answer.record) as CustomerRecord
+          customerRecord = reactive(toRaw(answer.record)) as CustomerRecord
           return service.login(registration)
         },
       })

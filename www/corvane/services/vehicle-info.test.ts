@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { apiServices } from '../../api-services'
 import { createInjector, defineModule, type Injector } from '../../platform/injector'
 import { installFakeFetch, type FakeFetch } from '../../testing/fake-fetch'
@@ -33,6 +34,16 @@ describe('cachedVehicleInfo', () => {
     expect(first[0].models[0].years).toEqual([2014, 2015])
     expect(first.$resolved).toBe(true)
     expect(fetch.requests.map((r) => [r.method, r.url, r.query])).toEqual([['GET', `${BASE}/VehicleInfo`, {}]])
+  })
+
+  it('is shown by a screen before its answer, which then lists the makes', async () => {
+    fetch.on('GET', `${BASE}/VehicleInfo`, { body: catalogue })
+    const list = injector.get('cachedVehicleInfo')
+    const makes = computed(() => list.map((v) => v.make).join(', '))
+    expect(makes.value).toBe('')
+
+    await list.$promise
+    expect(makes.value).toBe('Ford, Kia')
   })
 
   it('stays empty and fails its promise with the answer when the read fails', async () => {

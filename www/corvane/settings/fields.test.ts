@@ -1,5 +1,5 @@
-import IMask from 'imask'
 import { describe, expect, it } from 'vitest'
+import { formatText } from '../../platform/input-mask'
 import { CARD_CODE_MASK, CARD_NUMBER_MASK, EXPIRATION_MASK, formatTelephone, isEmailAddress, telephoneDigits } from './fields'
 
 describe('telephone', () => {
@@ -38,7 +38,7 @@ describe('card fields', () => {
     ['378282246310005', '3782 822463 10005'],
     ['4111-1111', '4111 1111'],
   ])('groups the card number %j as %j', (typed, shown) => {
-    expect(IMask.pipe(typed, CARD_NUMBER_MASK)).toBe(shown)
+    expect(formatText(CARD_NUMBER_MASK, typed).shown).toBe(shown)
   })
 
   it.each<[string, string]>([
@@ -46,14 +46,14 @@ describe('card fields', () => {
     ['0629', '06/29'],
     ['1', '1'],
   ])('formats the expiry %j as %j', (typed, shown) => {
-    expect(IMask.pipe(typed, EXPIRATION_MASK)).toBe(shown)
+    expect(formatText(EXPIRATION_MASK, typed).shown).toBe(shown)
   })
 
   it('refuses a thirteenth month', () => {
-    expect(IMask.pipe('13', EXPIRATION_MASK)).not.toBe('13')
+    expect(formatText(EXPIRATION_MASK, '13').shown).not.toBe('13')
   })
 
   it('keeps at most four digits of the card code', () => {
-    expect(IMask.pipe('12345', CARD_CODE_MASK)).toBe('1234')
+    expect(formatText(CARD_CODE_MASK, '12345').shown).toBe('1234')
   })
 })

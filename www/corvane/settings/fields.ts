@@ -2,11 +2,11 @@
  * Field rules and formats of the settings forms: the telephone mask "(999) 999-9999" and the
  * card fields' formatting.
  */
-import IMask, { type FactoryArg } from 'imask'
+import { formatText, type FieldFormat } from '../../platform/input-mask'
 
 export const TELEPHONE_DIGITS = 10
 
-export const TELEPHONE_MASK = { mask: '(000) 000-0000' } satisfies FactoryArg
+export const TELEPHONE_MASK: FieldFormat = { mask: '(###) ###-####' }
 
 export { CARD_CODE_MASK, CARD_NUMBER_MASK, EXPIRATION_MASK } from '../components/card-fields'
 
@@ -19,7 +19,7 @@ export function telephoneDigits(telephone: unknown): string {
 /** "(512) 555-0142" for ten digits; fewer digits fill the mask as far as they go. */
 export function formatTelephone(telephone: unknown): string {
   const digits = telephoneDigits(telephone)
-  return digits === '' ? '' : IMask.pipe(digits, TELEPHONE_MASK)
+  return digits === '' ? '' : formatText(TELEPHONE_MASK, digits).shown
 }
 
 export { isEmailAddress } from '../components/email'

@@ -1,5 +1,5 @@
-import IMask, { type FactoryArg, type InputMask } from 'imask'
 import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { attachMask, type FieldFormat, type FormattedText, type MaskedInput } from '../../platform/input-mask'
 
 export interface MaskedFieldBinding {
   /** The model's value as the mask should show it. */
@@ -14,29 +14,24 @@ export interface MaskedFieldBinding {
  * Puts a mask on an input and keeps it in step with a model field both ways: typing writes the
  * model, and a model that the page resets (a close, a saved card) clears or refills the field.
  */
-export function useMaskedField(field: Ref<HTMLInputElement | undefined>, options: FactoryArg, binding: MaskedFieldBinding): void {
-  let mask: InputMask<FactoryArg> | undefined
-  const read = (m: InputMask<FactoryArg>) => (binding.unmasked ? m.unmaskedValue : m.value)
-  const write = (m: InputMask<FactoryArg>, value: string) => {
-    if (binding.unmasked) m.unmaskedValue = value
-    else m.value = value
-  }
+export function useMaskedField(field: Ref<HTMLInputElement | undefined>, format: FieldFormat, binding: MaskedFieldBinding): void {
+  let mask: MaskedInput | undefined
+  const read = (value: FormattedText) => (binding.unmasked ? value.unmasked : value.shown)
 
   // Only a change that the model does not already hold is written back, so that showing the
   // model's own value in the field leaves the model (and its type) as it was.
-  const takeTyped = () => {
-    if (mask && read(mask) !== binding.get()) binding.set(read(mask))
+  const takeTyped = (value: FormattedText) => {
+    if (mask && read(value) !== binding.get()) binding.set(read(value))
   }
 
   onMounted(() => {
     if (!field.value) return
-    mask = IMask(field.value, options)
-    write(mask, binding.get())
-    mask.on('accept', takeTyped)
+    mask = attachMask(field.value, format, takeTyped)
+    mask.show(binding.get())
   })
 
   watch(binding.get, (value) => {
-    if (mask && read(mask) !== value) write(mask, value)
+    if (mask && read(mask.current()) !== value) mask.show(value)
   })
 
   onBeforeUnmount(() => {

@@ -180,6 +180,10 @@ describe('the registration wizard on screen', () => {
     const [number, expiry, code] = wrapper.findAll<HTMLInputElement>('#registerFormPayment input')
     const signUp = wrapper.get<HTMLButtonElement>('#registerFormPayment button')
     expect(signUp.element.disabled).toBe(true)
+    // The masks come with the card form's focus (or once the company check is passed).
+    await number!.trigger('focusin')
+    await vi.dynamicImportSettled()
+    await flushPromises()
     await number!.setValue('4111111111111111')
     await expiry!.setValue('1230')
     await code!.setValue('12345')

@@ -12,6 +12,7 @@ import { createStandInPaymentKit } from '../../../platform/payment-kit'
 import type { RootScope } from '../../../platform/scope'
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, PopupOptions, UiKit } from '../../../platform/ui-kit'
 import { installFakeFetch, settle, type FakeFetch, type RecordedRequest } from '../../../testing/fake-fetch'
+import { makeHolder } from '../../app/holders'
 import { provideInjector } from '../../app/inject'
 import { registerComponents } from '../../components'
 import type { CustomerService } from '../../services/customer'
@@ -183,7 +184,7 @@ export async function signedInPanels(record: Record<string, unknown> = customerR
   const uiKit = fakeUiKit()
   const mod = defineModule('panelsTest', [apiServices])
     .config(['$resourceProvider'], (provider) => {
-      provider.makeHolder = (holder) => reactive(holder) as typeof holder
+      provider.makeHolder = makeHolder
     })
     .factory('paymentKit', [], () => createStandInPaymentKit({ standInBase: 'http://127.0.0.1:4020' }))
     .factory('uiKit', [], () => uiKit)

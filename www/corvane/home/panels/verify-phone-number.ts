@@ -4,12 +4,13 @@
  * request itself and hands it on to the request-in-progress panel.
  */
 import { reactive } from 'vue'
+import type { FieldFormat } from '../../../platform/input-mask'
 import type { UiKit } from '../../../platform/ui-kit'
 import { outcomeOf, type CustomerRecord, type CustomerService, type VehicleRecord } from '../../services/customer'
 import { requestChoices, vehicleFor, type PanelMap } from './map-host'
 import { draftRequest } from './new-request'
 
-export const TELEPHONE_MASK = '(000) 000-0000'
+export const TELEPHONE_MASK: FieldFormat = { mask: '(###) ###-####' }
 export const CODE_LENGTH = 4
 
 export type Telephone = string | number
