@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Client } from 'braintree-web'
-import {
-  createBraintreePaymentKit,
-  createPaymentKit,
-  createStandInPaymentKit,
-  gatewayMessage,
-  paymentKitKind,
-  withTimeLimit,
-  type CardDetails,
-  type PaymentKit,
-} from './payment-kit'
+import { createPaymentKit, gatewayMessage, paymentKitKind, type CardDetails, type PaymentKit } from './payment-kit'
+import { createBraintreePaymentKit, createStandInPaymentKit, withTimeLimit } from './payment-kits'
 
 const card: CardDetails = { number: '4111111111111111', expirationDate: '12/29', cvv: '123' }
 const cardBody = { creditCard: { number: '4111111111111111', expirationDate: '12/29', cvv: '123', options: { validate: false } } }
@@ -211,8 +203,9 @@ describe('choosing the kit', () => {
     expect(() => paymentKitKind('paypal')).toThrow(/VITE_PAYMENT_KIT/)
   })
 
-  it('needs the stand-in address for the stand-in kit', () => {
+  it('needs the stand-in address for the stand-in kit, and refuses a plain HTTP one off loopback, before any card', () => {
     expect(() => createPaymentKit({ kind: 'stand-in' })).toThrow(/standInBase/)
+    expect(() => createPaymentKit({ kind: 'stand-in', standInBase: 'http://payments.example.test' })).toThrow(/payment stand-in address/)
   })
 
   it('sends the stand-in kit to the given address', async () => {

@@ -6,9 +6,10 @@ import { createUiKit, SCROLL_CONTAINER_CLASS, type UiKit } from './index'
 let kit: UiKit
 beforeAll(async () => {
   kit = createUiKit()
-  // The overlay library loads at the kit's first use; loading it here keeps that cost out of
-  // the first test's patience.
+  // The overlay library and the popup load at the kit's first use; loading them here keeps that
+  // cost out of the first test's patience.
   await import('./ionic')
+  await import('./UiPopup.vue')
 }, 30_000)
 afterEach(async () => {
   kit.loading.hide()
@@ -113,7 +114,7 @@ describe('popup', () => {
   it('binds its fields two-way to the caller’s data', async () => {
     const resetData = reactive({ email: 'first@corp.com' })
     void resetPopup(resetData)
-    await nextTick()
+    await settle()
 
     expect(field().value).toBe('first@corp.com')
     expect(field().type).toBe('email')
@@ -129,7 +130,7 @@ describe('popup', () => {
     const resetData = reactive({ email: '' })
     const onReset = vi.fn()
     const result = track(resetPopup(resetData, onReset))
-    await nextTick()
+    await settle()
 
     tapButton('Reset Password')
     await settle()
@@ -153,7 +154,7 @@ describe('popup', () => {
         buttons: [{ text: 'Cancel' }, { text: 'Submit', type: 'positive', onTap: () => data.feedback?.trim() }],
       })
     const first = track(popup())
-    await nextTick()
+    await settle()
 
     await type(document.querySelector('textarea')!, 'Great service')
     tapButton('Cancel')
@@ -166,7 +167,7 @@ describe('popup', () => {
 
   it('shows title, sub-title and buttons as text, the positive one highlighted', async () => {
     void resetPopup(reactive({ email: '' }))
-    await nextTick()
+    await settle()
 
     expect(document.querySelector('.ui-popup__title')?.textContent).toBe('Forgot Password')
     expect(document.querySelector('.ui-popup__sub-title')?.textContent).toContain('reset your password')
@@ -181,7 +182,7 @@ describe('popup', () => {
     const note = ref('first')
     const Body = defineComponent({ props: { note: { type: String, required: true } }, setup: (props) => () => h('p', { class: 'note' }, props.note) })
     void kit.popup({ title: 'Note', body: { component: Body, props: reactive({ note }) }, buttons: [{ text: 'OK' }] })
-    await nextTick()
+    await settle()
 
     expect(document.querySelector('.note')?.textContent).toBe('first')
     note.value = 'second'

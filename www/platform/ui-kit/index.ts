@@ -9,7 +9,7 @@
  */
 import type { GestureDetail } from '@ionic/core/components'
 import { createApp, watch, type Component, type WatchStopHandle } from 'vue'
-import UiPopup from './UiPopup.vue'
+import { loadKitSheets } from './sheets'
 
 export interface AlertOptions {
   title: string
@@ -124,6 +124,12 @@ const OVERLAY_CLASS = 'ui-kit-overlay'
 
 let ionicLoad: Promise<typeof import('./ionic')> | undefined
 const ionic = () => (ionicLoad ??= import('./ionic'))
+/** Ionic, with the overlays' sheets in place so that no overlay shows unstyled. */
+const overlays = () => Promise.all([ionic(), loadKitSheets()]).then(([kit]) => kit)
+
+let popupLoad: Promise<typeof import('./UiPopup.vue')> | undefined
+/** The free-form popup's component and its sheet, loaded at the first popup. */
+const popupComponent = () => (popupLoad ??= Promise.all([import('./UiPopup.vue'), loadKitSheets()]).then(([popup]) => popup))
 
 function reportFailure(what: string) {
   return (error: unknown) => console.error(`${what} failed`, error)
@@ -132,41 +138,49 @@ function reportFailure(what: string) {
 let popupCount = 0
 
 function showPopup<R, M extends object>(options: PopupOptions<R, M>): Promise<R | undefined> {
-  return new Promise((resolve) => {
-    const body = options.body
-    const host = document.createElement('div')
-    document.body.append(host)
-    const app = createApp(UiPopup, {
-      titleId: `ui-popup-${++popupCount}-title`,
-      title: options.title,
-      subTitle: options.subTitle,
-      model: body && 'model' in body ? (body.model as Record<string, string | undefined>) : undefined,
-      fields:
-        body && 'fields' in body
-          ? body.fields.map((field) => ({ key: field.key, type: field.type ?? 'text', placeholder: field.placeholder ?? '' }))
-          : [],
-      component: body && 'component' in body ? body.component : undefined,
-      componentProps: body && 'component' in body ? body.props : undefined,
-      buttons: options.buttons.map((button) => ({ text: button.text, positive: button.type === 'positive' })),
-      onTap(index: number) {
-        // An event of our own: a click's cancelability depends on how it was raised.
-        const tap = new Event('tap', { cancelable: true })
-        const value = options.buttons[index]?.onTap?.(tap)
-        if (tap.defaultPrevented) return
-        app.unmount()
-        host.remove()
-        resolve(value)
-      },
-    })
-    app.mount(host)
-  })
+  return popupComponent().then(
+    ({ default: UiPopup }) =>
+      new Promise<R | undefined>((resolve) => {
+        const body = options.body
+        const host = document.createElement('div')
+        document.body.append(host)
+        const app = createApp(UiPopup, {
+          titleId: `ui-popup-${++popupCount}-title`,
+          title: options.title,
+          subTitle: options.subTitle,
+          model: body && 'model' in body ? (body.model as Record<string, string | undefined>) : undefined,
+          fields:
+            body && 'fields' in body
+              ? body.fields.map((field) => ({ key: field.key, type: field.type ?? 'text', placeholder: field.placeholder ?? '' }))
+              : [],
+          component: body && 'component' in body ? body.component : undefined,
+          componentProps: body && 'component' in body ? body.props : undefined,
+          buttons: options.buttons.map((button) => ({ text: button.text, positive: button.type === 'positive' })),
+          onTap(index: number) {
+            // An event of our own: a click's cancelability depends on how it was raised.
+            const tap = new Event('tap', { cancelable: true })
+            const value = options.buttons[index]?.onTap?.(tap)
+            if (tap.defaultPrevented) return
+            app.unmount()
+            host.remove()
+            resolve(value)
+          },
+        })
+        app.mount(host)
+      }),
+    (error: unknown) => {
+      // Its code could not be loaded: the popup counts as closed without an answer.
+      reportFailure('Popup')(error)
+      return undefined
+    },
+  )
 }
 
 function showActionSheet(options: ActionSheetOptions): () => void {
   let closed = false
   let sheet: HTMLIonActionSheetElement | undefined
   const open = async () => {
-    const { actionSheetController } = await ionic()
+    const { actionSheetController } = await overlays()
     if (closed) return
     sheet = await actionSheetController.create({
       header: options.titleText,
@@ -210,7 +224,7 @@ function createLoadingOverlay(): LoadingOverlay {
     settled = settled
       .then(async () => {
         if (wanted && !overlay) {
-          const { loadingController } = await ionic()
+          const { loadingController } = await overlays()
           const made = await loadingController.create({ message: text, cssClass: OVERLAY_CLASS })
           overlay = made
           // The text may have moved on while the overlay was being made.
@@ -251,7 +265,7 @@ export function createUiKit(): UiKit {
   sharedLoading ??= createLoadingOverlay()
   return {
     async alert({ title, text, okText = 'OK' }) {
-      const { alertController } = await ionic()
+      const { alertController } = await overlays()
       const alert = await alertController.create({
         header: title,
         message: text,
@@ -264,7 +278,7 @@ export function createUiKit(): UiKit {
       await dismissed
     },
     async confirm({ title, text, okText = 'OK', cancelText = 'Cancel' }) {
-      const { alertController } = await ionic()
+      const { alertController } = await overlays()
       const alert = await alertController.create({
         header: title,
         message: text,
