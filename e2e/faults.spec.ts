@@ -1,11 +1,16 @@
 // The app under server faults, in a real browser: each operation the customer depends on meets a
-// 500, a body that is not JSON, a dropped connection and no answer at all (the build's client
-// time-out is short, so the last one fails within a test's patience). Each must end in its own
-// failure behaviour, with no busy overlay left, no uncaught error, the typed input kept, and the
-// operation going through once the fault has cleared.
+// 500, a body that is not JSON, a captive portal's page in a 200, a dropped connection and no
+// answer at all (the build's client time-out is short, so the last one fails within a test's
+// patience). Each must end in its own failure behaviour, with no busy overlay left, no uncaught
+// error, the typed input kept, and the operation going through once the fault has cleared.
+//
+// Then every operation that creates or changes something meets a server that carries it out and
+// whose answer is lost: the connection breaks before the answer is in, or the answer comes after
+// the client has given up. The app must find out what the server did and show that, with the
+// record held once on the server, the typed input in it, and nothing left hanging.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page, Request, Response } from '@playwright/test'
+import type { Locator, Page, Request, Response } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
 import { globToRegExp } from '../stand-in/faults'
 import type { FaultKind, FuelRequestRecord } from '../stand-in/types'
@@ -17,16 +22,21 @@ import {
   api,
   apiLogin,
   askForFillUp,
+  chooseVehicle,
+  expectSettingsPageClosed,
   expectWizardStep,
   halfRegistered,
+  headerButton,
   JANE,
   keepLoginForRun,
   openAccountStep,
   openCompanyCheck,
   openHome,
+  openSettingsPage,
   openSignIn,
   PASSWORD,
   requestButton,
+  SAM,
   SETTLED,
   typeCard,
   wizardForm,
@@ -37,16 +47,25 @@ const PATIENCE = { timeout: E2E_HTTP_TIMEOUT_MS + 7_000 }
 /** The poller reads every 5 s. */
 const POLLED = { timeout: 15_000 }
 
-const KINDS: readonly FaultKind[] = ['error', 'malformed', 'drop', 'hang']
+/** Faults under which nothing is done on the server. */
+type FailureKind = Exclude<FaultKind, LossKind>
+/** Faults under which the server carries the call out and its answer is lost. */
+type LossKind = 'acted-drop' | 'acted-hang'
+
+const KINDS: readonly FailureKind[] = ['error', 'malformed', 'html', 'drop', 'hang']
+const LOSS_KINDS: readonly LossKind[] = ['acted-drop', 'acted-hang']
 const KIND_NAMES: Record<FaultKind, string> = {
   error: 'a 500',
   malformed: 'a body that is not JSON',
+  html: 'a 200 HTML page',
   drop: 'a dropped connection',
   hang: 'no answer at all',
+  'acted-drop': 'done, the connection broken before the answer',
+  'acted-hang': 'done, the answer later than the time-out',
 }
 const CLIENT_ERROR = 'Client error. Please contact support.'
 /** The error card's line for each fault: the server's message, else the app's own text. */
-const SHOWN: Record<FaultKind, string> = { error: 'Internal Server Error', malformed: CLIENT_ERROR, drop: CLIENT_ERROR, hang: CLIENT_ERROR }
+const SHOWN: Record<FailureKind, string> = { error: 'Internal Server Error', malformed: CLIENT_ERROR, html: CLIENT_ERROR, drop: CLIENT_ERROR, hang: CLIENT_ERROR }
 // The browser may retry a request whose connection broke; every try meets the fault until it is cleared.
 const FAULT_TIMES = 5
 
@@ -83,23 +102,29 @@ interface Operation<S> {
   /** Starts the operation. */
   act(ctx: Context, state: S): Promise<void>
   /** What the app shows once the operation has failed. */
-  failed(ctx: Context, state: S, kind: FaultKind): Promise<void>
+  failed(ctx: Context, state: S, kind: FailureKind): Promise<void>
   /** The fault cleared, the same screen carries the operation through. */
   recover(ctx: Context, state: S): Promise<void>
 }
 
 const operation = <S>(op: Operation<S>) => op as Operation<unknown>
 
+/** The opening of each faulty body the stand-in sends. */
+const FAULTY_BODY: Partial<Record<FaultKind, string>> = { malformed: '<html>', html: '<!doctype html>' }
+
 /** Resolves once the faulted exchange has ended in the browser as the fault makes it end. */
-function faultHit(page: Page, { fault, sentAs }: Operation<unknown>, kind: FaultKind): Promise<unknown> {
+function faultHit(page: Page, { fault, sentAs }: Pick<Operation<unknown>, 'fault' | 'sentAs'>, kind: FaultKind): Promise<unknown> {
   const pattern = globToRegExp(sentAs ?? fault.path)
   const matches = (request: Request) => request.method() === fault.method && pattern.test(new URL(request.url()).pathname)
-  if (kind === 'drop' || kind === 'hang') return page.waitForEvent('requestfailed', { predicate: matches, ...PATIENCE })
-  return page.waitForEvent('response', {
-    predicate: async (response: Response) =>
-      matches(response.request()) && (kind === 'error' ? response.status() === 500 : (await response.text()).startsWith('<html>')),
-    ...PATIENCE,
-  })
+  const opening = FAULTY_BODY[kind]
+  if (kind === 'error' || opening) {
+    return page.waitForEvent('response', {
+      predicate: async (response: Response) =>
+        matches(response.request()) && (opening ? (await response.text()).startsWith(opening) : response.status() === 500),
+      ...PATIENCE,
+    })
+  }
+  return page.waitForEvent('requestfailed', { predicate: matches, ...PATIENCE })
 }
 
 const ACCOUNT = { firstName: 'Ada', lastName: 'Byron', password: 'fuel-me-up' }
@@ -161,6 +186,74 @@ async function withOpenRequest({ page, control, standInUrl }: Context) {
   await askForFillUp(page)
   await expect(activeTitle(page)).toHaveText('Fuel is on the way', SETTLED)
   return openRequestOf(control, JANE.id)
+}
+
+const AUSTIN = { lat: 30.4021, lng: -97.7265 }
+
+/** The open (not yet started) requests of a customer on the server. */
+const openRequestsOf = async (control: StandInControl, customerId: number) =>
+  (await control.state()).fuelRequests.filter((request) => request.customerId === customerId && request.status === 'ACTIVE')
+
+/** The poller watches the request: its completion reaches the screen as the receipt. */
+async function receiptFollows({ page, control }: Context, id: number) {
+  await control.setFuelRequestStatus(id, 'COMPLETE', { fuelDispensed: 10, amount: 34.5 })
+  await expect(page.locator('.fuel-receipt__total')).toHaveText('$34.50', POLLED)
+}
+
+/** Jane's home with the receipt of a request just completed. */
+async function atReceipt({ page, control, standInUrl }: Context) {
+  const login = await apiLogin(standInUrl, JANE.email)
+  const made = await api<FuelRequestRecord>(
+    standInUrl,
+    'POST',
+    `/Customers/${JANE.id}/fuelRequests`,
+    { location: AUSTIN, serviceLocationId: 1, vehicleId: 1, timeSlot: 'anytime', status: 'ACTIVE', requestedAt: new Date().toISOString() },
+    login.id,
+  )
+  await control.setFuelRequestStatus(made.id, 'COMPLETE', { fuelDispensed: 10, amount: 34.5 })
+  await keepLoginForRun(page, login)
+  await page.goto('/#/home')
+  await expect(page.locator('.fuel-receipt__total')).toHaveText('$34.50', SETTLED)
+  return made
+}
+
+const NEW_CARD: Record<string, [typed: string, shown: string]> = {
+  'Card Number': ['5555555555554444', '5555 5555 5555 4444'],
+  Expiration: ['0631', '06/31'],
+  CVC: ['123', '123'],
+}
+
+/** Jane's payment page with a new card typed in place of her stored one (…1111). */
+async function atPaymentPage({ page, standInUrl }: Context) {
+  await openHome(page, standInUrl)
+  const payment = await openSettingsPage(page, 'payment')
+  await headerButton(payment, 'Change').click()
+  for (const [label, [typed]] of Object.entries(NEW_CARD)) await payment.getByLabel(label).pressSequentially(typed)
+  return payment
+}
+
+const saveNewCard = (payment: Locator) => headerButton(payment, 'Save').click()
+
+/** The payment page's failure: the error card, the new card as typed, the stored card untouched. */
+async function paymentRefused({ control }: Context, payment: Locator, lines: string[]) {
+  await expect(payment.locator('.error-card .error-card__title')).toHaveText('Error', PATIENCE)
+  await expect(payment.locator('.error-card .error-card__line')).toHaveText(lines)
+  for (const [label, [, shown]] of Object.entries(NEW_CARD)) await expect(payment.getByLabel(label)).toHaveValue(shown)
+  await expect(headerButton(payment, 'Save')).toBeEnabled()
+  expect((await cardsOf(control, JANE.id)).map((card) => card.last4)).toEqual(['1111'])
+}
+
+/** The new card stored in place of the old one, and shown as the card on file. */
+async function newCardOnFile({ page, control }: Context, payment: Locator) {
+  await expectSettingsPageClosed(page, payment, PATIENCE)
+  await expect(payment.locator('.payment-settings__number')).toHaveText(/4444$/)
+  await expect(payment.locator('.error-card')).toHaveCount(0)
+  expect((await cardsOf(control, JANE.id)).map((card) => card.last4)).toEqual(['4444'])
+}
+
+async function newCardStoredAfterAll(ctx: Context, payment: Locator) {
+  await saveNewCard(payment)
+  await newCardOnFile(ctx, payment)
 }
 
 const OPERATIONS = [
@@ -292,6 +385,35 @@ const OPERATIONS = [
   }),
 
   operation({
+    name: 'card storing in the payment settings: the client token',
+    fault: { method: 'GET', path: '/v1/PaymentMethods/getBraintreeToken' },
+    arrange: atPaymentPage,
+    act: (_ctx, payment) => saveNewCard(payment),
+    failed: (ctx, payment, kind) => paymentRefused(ctx, payment, [SHOWN[kind]]),
+    recover: newCardStoredAfterAll,
+  }),
+
+  operation({
+    name: 'card storing in the payment settings: the nonce',
+    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
+    arrange: atPaymentPage,
+    act: (_ctx, payment) => saveNewCard(payment),
+    // As in the registration: a failure that names no card field lists nothing under the title.
+    failed: (ctx, payment) => paymentRefused(ctx, payment, []),
+    recover: newCardStoredAfterAll,
+  }),
+
+  operation({
+    name: 'card storing in the payment settings: the payment gateway',
+    fault: { method: 'POST', path: '/braintree/merchants/*/client_api/v1/payment_methods/credit_cards' },
+    sentAs: '/merchants/*/client_api/v1/payment_methods/credit_cards',
+    arrange: atPaymentPage,
+    act: (_ctx, payment) => saveNewCard(payment),
+    failed: (ctx, payment) => paymentRefused(ctx, payment, []),
+    recover: newCardStoredAfterAll,
+  }),
+
+  operation({
     name: 'fuel request creation',
     fault: { method: 'POST', path: '/v1/Customers/*/fuelRequests' },
     async arrange({ page, standInUrl }) {
@@ -362,21 +484,7 @@ const OPERATIONS = [
   operation({
     name: "the receipt's close",
     fault: { method: 'PUT', path: '/v1/Customers/*/fuelRequests/*' },
-    async arrange({ page, control, standInUrl }) {
-      const login = await apiLogin(standInUrl, JANE.email)
-      const made = await api<FuelRequestRecord>(
-        standInUrl,
-        'POST',
-        `/Customers/${JANE.id}/fuelRequests`,
-        { location: { lat: 30.4021, lng: -97.7265 }, serviceLocationId: 1, vehicleId: 1, timeSlot: 'anytime', status: 'ACTIVE', requestedAt: new Date().toISOString() },
-        login.id,
-      )
-      await control.setFuelRequestStatus(made.id, 'COMPLETE', { fuelDispensed: 10, amount: 34.5 })
-      await keepLoginForRun(page, login)
-      await page.goto('/#/home')
-      await expect(page.locator('.fuel-receipt__total')).toHaveText('$34.50', SETTLED)
-      return made
-    },
+    arrange: atReceipt,
     act: ({ page }) => page.locator('.fuel-receipt').getByRole('button', { name: 'Close' }).click(),
     async failed({ page, control }, request) {
       // The receipt closes all the same; the server still counts it unread.
@@ -394,10 +502,256 @@ const OPERATIONS = [
   }),
 ]
 
+interface LostAnswer<S> {
+  name: string
+  /** The call that the server carries out and whose answer is lost. */
+  fault: { method: string; path: string }
+  arrange(ctx: Context): Promise<S>
+  act(ctx: Context, state: S): Promise<void>
+  /** What the server really did, shown on the screen, held once on the server, with the typed input in it. */
+  settled(ctx: Context, state: S): Promise<void>
+}
+
+const lostAnswer = <S>(op: LostAnswer<S>) => op as LostAnswer<unknown>
+
+const phoneOverlay = (page: Page) => page.locator('.verify-phone-number')
+
+/** Sam (telephone not verified) has asked for a fill-up and meets the phone verification. */
+async function atPhoneCheck({ page, standInUrl }: Context) {
+  await openHome(page, standInUrl, SAM.email)
+  await askForFillUp(page)
+  const overlay = phoneOverlay(page)
+  await expect(overlay.getByText('You must verify your phone number before using our services')).toBeVisible(SETTLED)
+  return overlay
+}
+
+const NEW_TELEPHONE = { typed: '5125550177', shown: '(512) 555-0177' }
+
+/** Sam's request, made once the telephone is verified, is the one open request and shows in progress. */
+async function requestAfterPhoneCheck(ctx: Context) {
+  await expect(phoneOverlay(ctx.page)).toHaveCount(0, PATIENCE)
+  await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way', SETTLED)
+  const customer = (await ctx.control.state()).customers.find((candidate) => candidate.id === SAM.id)
+  expect(customer).toMatchObject({ verifiedTelephone: true })
+  const open = await openRequestsOf(ctx.control, SAM.id)
+  expect(open).toHaveLength(1)
+  await receiptFollows(ctx, open[0]!.id)
+}
+
+const ADDED_VEHICLE = { make: 'Toyota', model: 'Prius', year: 2016, color: 'Red', plate: 'NEW-0001' }
+
+const vehiclesOf = async (control: StandInControl, customerId: number) =>
+  (await control.state()).vehicles.filter((vehicle) => vehicle.customerId === customerId)
+
+const LOST_ANSWERS = [
+  lostAnswer({
+    name: 'account creation',
+    fault: { method: 'POST', path: '/v1/Customers' },
+    arrange: ({ page }) => openAccountStep(page, 'ada@acme.test', ACCOUNT),
+    act: ({ page }) => page.locator('#registerNext').click(),
+    async settled({ page, control, standInUrl }) {
+      // The account exists: the wizard goes on, signed in with the typed password.
+      await expectWizardStep(page, 'Vehicle')
+      const made = (await control.state()).customers.filter((customer) => customer.email === 'ada@acme.test')
+      expect(made).toMatchObject([{ firstName: ACCOUNT.firstName, lastName: ACCOUNT.lastName }])
+      await apiLogin(standInUrl, 'ada@acme.test', ACCOUNT.password)
+      await chooseVehicle(page, A_VEHICLE)
+      await page.locator('#registerNext').click()
+      await expectWizardStep(page, 'Payment')
+      expect(await vehiclesOf(control, made[0]!.id)).toHaveLength(1)
+    },
+  }),
+
+  lostAnswer({
+    name: 'the registration vehicle step',
+    fault: { method: 'POST', path: '/v1/Customers/*/vehicles' },
+    async arrange({ page, standInUrl }) {
+      const login = await halfRegistered(page, standInUrl, 'novehicle@acme.test', PASSWORD)
+      await page.goto('/')
+      await expectWizardStep(page, 'Vehicle')
+      await chooseVehicle(page, A_VEHICLE)
+      return login
+    },
+    act: ({ page }) => page.locator('#registerNext').click(),
+    async settled({ page, control }, login) {
+      await expectWizardStep(page, 'Payment')
+      const stored = await vehiclesOf(control, login.userId)
+      expect(stored).toMatchObject([A_VEHICLE])
+    },
+  }),
+
+  lostAnswer({
+    name: 'the registration card step',
+    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
+    arrange: atCardStep,
+    act: ({ page }) => wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click(),
+    async settled({ page, control }, login) {
+      await expect(page).toHaveURL(/#\/home$/, SETTLED)
+      expect((await cardsOf(control, login.userId)).map((card) => card.last4)).toEqual(['1111'])
+    },
+  }),
+
+  lostAnswer({
+    name: 'card storing in the payment settings',
+    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
+    arrange: atPaymentPage,
+    act: (_ctx, payment) => saveNewCard(payment),
+    settled: newCardOnFile,
+  }),
+
+  lostAnswer({
+    name: 'a vehicle added in the vehicle settings',
+    fault: { method: 'POST', path: '/v1/Customers/*/vehicles' },
+    async arrange({ page, standInUrl }) {
+      await openHome(page, standInUrl)
+      const vehicles = await openSettingsPage(page, 'vehicles')
+      await headerButton(vehicles, 'Add').click()
+      const add = vehicles.locator('.vehicle-settings__add')
+      await add.getByLabel('Make').selectOption({ label: ADDED_VEHICLE.make })
+      await add.getByLabel('Model').selectOption({ label: ADDED_VEHICLE.model })
+      await add.getByLabel('Year').selectOption({ label: String(ADDED_VEHICLE.year) })
+      await add.getByPlaceholder('Color').fill(ADDED_VEHICLE.color)
+      await add.getByPlaceholder('License Plate').fill(ADDED_VEHICLE.plate)
+      return vehicles
+    },
+    act: (_ctx, vehicles) => headerButton(vehicles, 'Save').click(),
+    async settled({ control }, vehicles) {
+      const editors = vehicles.locator('.edit-vehicle')
+      await expect(editors).toHaveCount(2, PATIENCE)
+      await expect(editors.nth(1).locator('.edit-vehicle__heading')).toHaveText('Toyota Prius')
+      await expect(editors.nth(1).locator('.edit-vehicle__details')).toHaveText('2016 Red NEW-0001')
+      await expect(vehicles.locator('.vehicle-settings__add')).toBeHidden()
+      await expect(vehicles.locator('.error-card')).toHaveCount(0)
+      expect((await vehiclesOf(control, JANE.id)).map((vehicle) => vehicle.plate)).toEqual(['CVN-1234', ADDED_VEHICLE.plate])
+    },
+  }),
+
+  lostAnswer({
+    name: 'fuel request creation',
+    fault: { method: 'POST', path: '/v1/Customers/*/fuelRequests' },
+    async arrange({ page, standInUrl }) {
+      await openHome(page, standInUrl)
+      await expect(requestButton(page)).toBeVisible()
+    },
+    act: ({ page }) => askForFillUp(page),
+    async settled(ctx) {
+      // The request exists: it shows in progress, and the poller follows it.
+      await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way', PATIENCE)
+      await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
+      const open = await openRequestsOf(ctx.control, JANE.id)
+      expect(open).toHaveLength(1)
+      await receiptFollows(ctx, open[0]!.id)
+    },
+  }),
+
+  lostAnswer({
+    name: 'cancellation',
+    fault: { method: 'POST', path: '/v1/FuelRequests/*/markCancelled' },
+    arrange: withOpenRequest,
+    async act({ page }) {
+      await page.locator('.active-request').getByRole('button', { name: 'Cancel Request' }).click()
+      await alertButton(page, 'Yes').click()
+    },
+    async settled({ page, control }, request) {
+      await expect(requestButton(page)).toBeVisible(PATIENCE)
+      await expect(page.locator('.active-request')).toBeHidden()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
+      expect((await requestOnServer(control, request.id))?.status).toBe('CANCELLED')
+      expect(await openRequestsOf(control, JANE.id)).toEqual([])
+    },
+  }),
+
+  lostAnswer({
+    name: 'feedback',
+    fault: { method: 'POST', path: '/v1/Customers/*/feedbacks' },
+    async arrange(ctx) {
+      const request = await atReceipt(ctx)
+      await ctx.page.locator('.fuel-receipt').getByRole('button', { name: 'Leave Feedback' }).click()
+      await ctx.page.locator('.ui-popup').getByPlaceholder('Comments').fill('Quick and friendly.')
+      return request
+    },
+    act: ({ page }) => page.locator('.ui-popup').getByRole('button', { name: 'Submit' }).click(),
+    async settled({ page, control }, request) {
+      await expect(page.locator('.ui-popup')).toHaveCount(0, PATIENCE)
+      await expect(page.locator('.fuel-receipt')).toHaveCount(0)
+      await expect(requestButton(page)).toBeVisible()
+      const feedbacks = (await control.state()).feedbacks.map(({ message, fuelRequestId }) => ({ message, fuelRequestId }))
+      expect(feedbacks).toEqual([{ message: 'Quick and friendly.', fuelRequestId: request.id }])
+    },
+  }),
+
+  lostAnswer({
+    name: 'the verification code',
+    fault: { method: 'POST', path: '/v1/Customers/*/sendVerificationCode' },
+    async arrange(ctx) {
+      const overlay = await atPhoneCheck(ctx)
+      const telephone = overlay.getByLabel('Phone number')
+      await telephone.click()
+      await telephone.press('ControlOrMeta+a')
+      await telephone.press('Backspace')
+      await telephone.pressSequentially(NEW_TELEPHONE.typed)
+      await expect(telephone).toHaveValue(NEW_TELEPHONE.shown)
+      return overlay
+    },
+    act: (_ctx, overlay) => overlay.getByRole('button', { name: 'Verify This Number' }).click(),
+    async settled(ctx, overlay) {
+      // The code was texted to the typed number: the overlay asks for it, and it works.
+      const code = overlay.getByLabel('Verification code')
+      await expect(code).toBeVisible(PATIENCE)
+      const sent = await ctx.control.lastVerificationCode()
+      expect(sent).toMatchObject({ customerId: SAM.id, telephone: NEW_TELEPHONE.typed })
+      await code.fill(sent!.code)
+      await overlay.getByRole('button', { name: 'Submit' }).click()
+      await requestAfterPhoneCheck(ctx)
+      // No second code went out: the one received is still the last.
+      expect(await ctx.control.lastVerificationCode()).toEqual(sent)
+    },
+  }),
+
+  lostAnswer({
+    name: 'the telephone check',
+    fault: { method: 'POST', path: '/v1/Customers/*/verifyTelephone' },
+    async arrange(ctx) {
+      const overlay = await atPhoneCheck(ctx)
+      await overlay.getByRole('button', { name: 'Verify This Number' }).click()
+      const code = overlay.getByLabel('Verification code')
+      await expect(code).toBeVisible()
+      await code.fill((await ctx.control.lastVerificationCode())!.code)
+      return overlay
+    },
+    act: (_ctx, overlay) => overlay.getByRole('button', { name: 'Submit' }).click(),
+    settled: (ctx) => requestAfterPhoneCheck(ctx),
+  }),
+
+  lostAnswer({
+    name: 'an account change',
+    fault: { method: 'PUT', path: '/v1/Customers/*' },
+    async arrange({ page, standInUrl }) {
+      await openHome(page, standInUrl)
+      const account = await openSettingsPage(page, 'account')
+      await headerButton(account, 'Edit').click()
+      await account.getByLabel('First Name').fill('Janet')
+      return account
+    },
+    act: (_ctx, account) => headerButton(account, 'Save').click(),
+    async settled({ page, control }, account) {
+      // Saved: the page closes as after any save, and shows the change when opened again.
+      await expectSettingsPageClosed(page, account, PATIENCE)
+      expect((await control.state()).customers.find((customer) => customer.id === JANE.id)).toMatchObject({ firstName: 'Janet', lastName: 'Doe' })
+      const reopened = await openSettingsPage(page, 'account')
+      await expect(reopened.getByRole('heading', { name: 'Janet Doe' })).toBeVisible()
+      await expect(reopened.locator('.error-card')).toHaveCount(0)
+    },
+  }),
+]
+
 // Kept in a file, so that the count survives a worker restarted after a failed scenario.
 const tallyFile = (outputDir: string) => join(outputDir, 'faults-tally.jsonl')
 
 test.describe('server faults', () => {
+  // Every scenario starts from a reset stand-in of its own worker, so they need no order.
+  test.describe.configure({ mode: 'parallel' })
+
   test.beforeEach(async ({ control }) => {
     await control.reset()
   })
@@ -432,6 +786,25 @@ test.describe('server faults', () => {
 
         await control.clearFaults()
         await op.recover(ctx, state)
+        expect(pageErrors).toEqual([])
+        expect(unexpectedErrors(consoleMessages)).toEqual([])
+      })
+    }
+  }
+
+  for (const op of LOST_ANSWERS) {
+    for (const kind of LOSS_KINDS) {
+      test(`${op.name}: ${KIND_NAMES[kind]}`, async ({ page, control, standIn, consoleMessages, pageErrors }) => {
+        const ctx: Context = { page, control, standInUrl: standIn.url, consoleMessages }
+        const state = await op.arrange(ctx)
+        // Once: a second call of the same kind, if the app sent one, would be carried out and answered.
+        await control.injectFault({ ...op.fault, kind })
+        const hit = faultHit(page, op, kind)
+        await op.act(ctx, state)
+        await hit
+        await op.settled(ctx, state)
+        await expect(page.locator('.quick-load')).toHaveCount(0, PATIENCE)
+        await control.clearFaults()
         expect(pageErrors).toEqual([])
         expect(unexpectedErrors(consoleMessages)).toEqual([])
       })
