@@ -29,6 +29,7 @@ import {
   headerButton,
   JANE,
   keepLoginForRun,
+  type Login,
   openAccountStep,
   openCompanyCheck,
   openHome,
@@ -101,10 +102,15 @@ interface Operation<S> {
   arrange(ctx: Context): Promise<S>
   /** Starts the operation. */
   act(ctx: Context, state: S): Promise<void>
-  /** What the app shows once the operation has failed. */
-  failed(ctx: Context, state: S, kind: FailureKind): Promise<void>
+  /** What the app shows once the operation has failed; the operation meets every failure kind. */
+  failed?(ctx: Context, state: S, kind: FailureKind): Promise<void>
   /** The fault cleared, the same screen carries the operation through. */
-  recover(ctx: Context, state: S): Promise<void>
+  recover?(ctx: Context, state: S): Promise<void>
+  /**
+   * For an operation that creates or changes something, which also meets the lost answers: what
+   * the server really did, shown on the screen, held once on the server, with the typed input in it.
+   */
+  settled?(ctx: Context, state: S): Promise<void>
 }
 
 const operation = <S>(op: Operation<S>) => op as Operation<unknown>
@@ -158,10 +164,15 @@ async function cardRefused(page: Page, lines: string[]) {
   await expect(form.getByRole('button', { name: 'Sign Up' })).toBeEnabled()
 }
 
-async function cardStoredAfterAll({ page, control }: Context, login: { userId: number }) {
-  await wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click()
+/** The card stored once, and the registration over. */
+async function cardStored({ page, control }: Context, login: { userId: number }) {
   await expect(page).toHaveURL(/#\/home$/, SETTLED)
   expect((await cardsOf(control, login.userId)).map((card) => card.last4)).toEqual(['1111'])
+}
+
+async function cardStoredAfterAll(ctx: Context, login: { userId: number }) {
+  await wizardForm(ctx.page, 'Payment').getByRole('button', { name: 'Sign Up' }).click()
+  await cardStored(ctx, login)
 }
 
 const activeTitle = (page: Page) => page.locator('.active-request .active-request__title')
@@ -256,6 +267,21 @@ async function newCardStoredAfterAll(ctx: Context, payment: Locator) {
   await newCardOnFile(ctx, payment)
 }
 
+/** The three calls of card storing, and the error card's lines when one of them fails. */
+const CARD_CALLS: { part: string; fault: Operation<unknown>['fault']; sentAs?: string; lines(kind: FailureKind): string[]; stores?: boolean }[] = [
+  { part: 'the client token', fault: { method: 'GET', path: '/v1/PaymentMethods/getBraintreeToken' }, lines: (kind) => [SHOWN[kind]] },
+  // A failure without a sentence about a card field lists nothing under the title.
+  // The call that stores the card.
+  { part: 'the nonce', fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' }, lines: () => [], stores: true },
+  {
+    part: 'the payment gateway',
+    fault: { method: 'POST', path: '/braintree/merchants/*/client_api/v1/payment_methods/credit_cards' },
+    sentAs: '/merchants/*/client_api/v1/payment_methods/credit_cards',
+    // The gateway's failure names no card field either.
+    lines: () => [],
+  },
+]
+
 const OPERATIONS = [
   operation({
     name: 'sign-in',
@@ -343,75 +369,45 @@ const OPERATIONS = [
       await expectWizardStep(page, 'Vehicle')
       expect((await control.state()).customers.filter((customer) => customer.email === 'ada@acme.test')).toHaveLength(1)
     },
-  }),
-
-  operation({
-    name: 'card storing: the client token',
-    fault: { method: 'GET', path: '/v1/PaymentMethods/getBraintreeToken' },
-    arrange: atCardStep,
-    act: ({ page }) => wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click(),
-    async failed({ page, control }, login, kind) {
-      await cardRefused(page, [SHOWN[kind]])
-      expect(await cardsOf(control, login.userId)).toEqual([])
+    async settled({ page, control, standInUrl }) {
+      // The account exists: the wizard goes on, signed in with the typed password.
+      await expectWizardStep(page, 'Vehicle')
+      const made = (await control.state()).customers.filter((customer) => customer.email === 'ada@acme.test')
+      expect(made).toMatchObject([{ firstName: ACCOUNT.firstName, lastName: ACCOUNT.lastName }])
+      await apiLogin(standInUrl, 'ada@acme.test', ACCOUNT.password)
+      await chooseVehicle(page, A_VEHICLE)
+      await page.locator('#registerNext').click()
+      await expectWizardStep(page, 'Payment')
+      expect(await vehiclesOf(control, made[0]!.id)).toHaveLength(1)
     },
-    recover: cardStoredAfterAll,
   }),
 
-  operation({
-    name: 'card storing: the nonce',
-    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
-    arrange: atCardStep,
-    act: ({ page }) => wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click(),
-    async failed({ page, control }, login) {
-      // A failure without a sentence about a card field lists nothing under the title.
-      await cardRefused(page, [])
-      expect(await cardsOf(control, login.userId)).toEqual([])
-    },
-    recover: cardStoredAfterAll,
-  }),
-
-  operation({
-    name: 'card storing: the payment gateway',
-    fault: { method: 'POST', path: '/braintree/merchants/*/client_api/v1/payment_methods/credit_cards' },
-    sentAs: '/merchants/*/client_api/v1/payment_methods/credit_cards',
-    arrange: atCardStep,
-    act: ({ page }) => wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click(),
-    async failed({ page, control }, login) {
-      // The gateway's failure names no card field either.
-      await cardRefused(page, [])
-      expect(await cardsOf(control, login.userId)).toEqual([])
-    },
-    recover: cardStoredAfterAll,
-  }),
-
-  operation({
-    name: 'card storing in the payment settings: the client token',
-    fault: { method: 'GET', path: '/v1/PaymentMethods/getBraintreeToken' },
-    arrange: atPaymentPage,
-    act: (_ctx, payment) => saveNewCard(payment),
-    failed: (ctx, payment, kind) => paymentRefused(ctx, payment, [SHOWN[kind]]),
-    recover: newCardStoredAfterAll,
-  }),
-
-  operation({
-    name: 'card storing in the payment settings: the nonce',
-    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
-    arrange: atPaymentPage,
-    act: (_ctx, payment) => saveNewCard(payment),
-    // As in the registration: a failure that names no card field lists nothing under the title.
-    failed: (ctx, payment) => paymentRefused(ctx, payment, []),
-    recover: newCardStoredAfterAll,
-  }),
-
-  operation({
-    name: 'card storing in the payment settings: the payment gateway',
-    fault: { method: 'POST', path: '/braintree/merchants/*/client_api/v1/payment_methods/credit_cards' },
-    sentAs: '/merchants/*/client_api/v1/payment_methods/credit_cards',
-    arrange: atPaymentPage,
-    act: (_ctx, payment) => saveNewCard(payment),
-    failed: (ctx, payment) => paymentRefused(ctx, payment, []),
-    recover: newCardStoredAfterAll,
-  }),
+  // Card storing, in the registration and in the payment settings, with a fault on each of its calls.
+  ...CARD_CALLS.flatMap(({ part, fault, sentAs, lines, stores }) => [
+    operation({
+      name: `card storing: ${part}`,
+      fault,
+      sentAs,
+      arrange: atCardStep,
+      act: ({ page }) => wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click(),
+      async failed({ page, control }, login, kind) {
+        await cardRefused(page, lines(kind))
+        expect(await cardsOf(control, login.userId)).toEqual([])
+      },
+      recover: cardStoredAfterAll,
+      settled: stores ? cardStored : undefined,
+    }),
+    operation({
+      name: `card storing in the payment settings: ${part}`,
+      fault,
+      sentAs,
+      arrange: atPaymentPage,
+      act: (_ctx, payment) => saveNewCard(payment),
+      failed: (ctx, payment, kind) => paymentRefused(ctx, payment, lines(kind)),
+      recover: newCardStoredAfterAll,
+      settled: stores ? newCardOnFile : undefined,
+    }),
+  ]),
 
   operation({
     name: 'fuel request creation',
@@ -436,6 +432,14 @@ const OPERATIONS = [
       await askForFillUp(page)
       await expect(activeTitle(page)).toHaveText('Fuel is on the way', SETTLED)
       await openRequestOf(control, JANE.id)
+    },
+    async settled(ctx) {
+      // The request exists: it shows in progress, and the poller follows it.
+      await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way', PATIENCE)
+      await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
+      const open = await openRequestsOf(ctx.control, JANE.id)
+      expect(open).toHaveLength(1)
+      await receiptFollows(ctx, open[0]!.id)
     },
   }),
 
@@ -479,6 +483,13 @@ const OPERATIONS = [
       await expect(requestButton(page)).toBeVisible(SETTLED)
       expect((await requestOnServer(control, request.id))?.status).toBe('CANCELLED')
     },
+    async settled({ page, control }, request) {
+      await expect(requestButton(page)).toBeVisible(PATIENCE)
+      await expect(page.locator('.active-request')).toBeHidden()
+      await expect(page.locator('ion-alert')).toHaveCount(0)
+      expect((await requestOnServer(control, request.id))?.status).toBe('CANCELLED')
+      expect(await openRequestsOf(control, JANE.id)).toEqual([])
+    },
   }),
 
   operation({
@@ -501,18 +512,6 @@ const OPERATIONS = [
     },
   }),
 ]
-
-interface LostAnswer<S> {
-  name: string
-  /** The call that the server carries out and whose answer is lost. */
-  fault: { method: string; path: string }
-  arrange(ctx: Context): Promise<S>
-  act(ctx: Context, state: S): Promise<void>
-  /** What the server really did, shown on the screen, held once on the server, with the typed input in it. */
-  settled(ctx: Context, state: S): Promise<void>
-}
-
-const lostAnswer = <S>(op: LostAnswer<S>) => op as LostAnswer<unknown>
 
 const phoneOverlay = (page: Page) => page.locator('.verify-phone-number')
 
@@ -543,26 +542,35 @@ const ADDED_VEHICLE = { make: 'Toyota', model: 'Prius', year: 2016, color: 'Red'
 const vehiclesOf = async (control: StandInControl, customerId: number) =>
   (await control.state()).vehicles.filter((vehicle) => vehicle.customerId === customerId)
 
-const LOST_ANSWERS = [
-  lostAnswer({
-    name: 'account creation',
-    fault: { method: 'POST', path: '/v1/Customers' },
-    arrange: ({ page }) => openAccountStep(page, 'ada@acme.test', ACCOUNT),
-    act: ({ page }) => page.locator('#registerNext').click(),
-    async settled({ page, control, standInUrl }) {
-      // The account exists: the wizard goes on, signed in with the typed password.
-      await expectWizardStep(page, 'Vehicle')
-      const made = (await control.state()).customers.filter((customer) => customer.email === 'ada@acme.test')
-      expect(made).toMatchObject([{ firstName: ACCOUNT.firstName, lastName: ACCOUNT.lastName }])
-      await apiLogin(standInUrl, 'ada@acme.test', ACCOUNT.password)
-      await chooseVehicle(page, A_VEHICLE)
-      await page.locator('#registerNext').click()
-      await expectWizardStep(page, 'Payment')
-      expect(await vehiclesOf(control, made[0]!.id)).toHaveLength(1)
-    },
-  }),
+/** The picked vehicle and its typed fields, as they stand in a vehicle form. */
+async function expectVehicleKept(form: Locator, vehicle: typeof A_VEHICLE) {
+  await expect(form.getByLabel('Make').locator('option:checked')).toHaveText(vehicle.make)
+  await expect(form.getByLabel('Model').locator('option:checked')).toHaveText(vehicle.model)
+  await expect(form.getByLabel('Year').locator('option:checked')).toHaveText(String(vehicle.year))
+  await expect(form.getByPlaceholder('Color')).toHaveValue(vehicle.color)
+  await expect(form.getByPlaceholder('License Plate')).toHaveValue(vehicle.plate)
+}
 
-  lostAnswer({
+/** The registration's vehicle stored once, and the wizard at the card step. */
+async function vehicleStepDone({ page, control }: Context, login: Login) {
+  await expectWizardStep(page, 'Payment')
+  expect(await vehiclesOf(control, login.userId)).toMatchObject([A_VEHICLE])
+}
+
+/** The vehicle stored once, listed on the page, and the add form closed. */
+async function vehicleAdded({ control }: Context, vehicles: Locator) {
+  const editors = vehicles.locator('.edit-vehicle')
+  await expect(editors).toHaveCount(2, PATIENCE)
+  await expect(editors.nth(1).locator('.edit-vehicle__heading')).toHaveText('Toyota Prius')
+  await expect(editors.nth(1).locator('.edit-vehicle__details')).toHaveText('2016 Red NEW-0001')
+  await expect(vehicles.locator('.vehicle-settings__add')).toBeHidden()
+  await expect(vehicles.locator('.error-card')).toHaveCount(0)
+  expect((await vehiclesOf(control, JANE.id)).map((vehicle) => vehicle.plate)).toEqual(['CVN-1234', ADDED_VEHICLE.plate])
+}
+
+// Further creations and changes.
+const CHANGES = [
+  operation({
     name: 'the registration vehicle step',
     fault: { method: 'POST', path: '/v1/Customers/*/vehicles' },
     async arrange({ page, standInUrl }) {
@@ -573,33 +581,21 @@ const LOST_ANSWERS = [
       return login
     },
     act: ({ page }) => page.locator('#registerNext').click(),
-    async settled({ page, control }, login) {
-      await expectWizardStep(page, 'Payment')
-      const stored = await vehiclesOf(control, login.userId)
-      expect(stored).toMatchObject([A_VEHICLE])
+    async failed({ page, control }, login, kind) {
+      const form = wizardForm(page, 'Vehicle')
+      await expect(form.locator('.error-card__line')).toHaveText([SHOWN[kind]], PATIENCE)
+      await expectVehicleKept(form, A_VEHICLE)
+      await expectWizardStep(page, 'Vehicle')
+      expect(await vehiclesOf(control, login.userId)).toEqual([])
     },
-  }),
-
-  lostAnswer({
-    name: 'the registration card step',
-    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
-    arrange: atCardStep,
-    act: ({ page }) => wizardForm(page, 'Payment').getByRole('button', { name: 'Sign Up' }).click(),
-    async settled({ page, control }, login) {
-      await expect(page).toHaveURL(/#\/home$/, SETTLED)
-      expect((await cardsOf(control, login.userId)).map((card) => card.last4)).toEqual(['1111'])
+    async recover(ctx, login) {
+      await ctx.page.locator('#registerNext').click()
+      await vehicleStepDone(ctx, login)
     },
+    settled: vehicleStepDone,
   }),
 
-  lostAnswer({
-    name: 'card storing in the payment settings',
-    fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' },
-    arrange: atPaymentPage,
-    act: (_ctx, payment) => saveNewCard(payment),
-    settled: newCardOnFile,
-  }),
-
-  lostAnswer({
+  operation({
     name: 'a vehicle added in the vehicle settings',
     fault: { method: 'POST', path: '/v1/Customers/*/vehicles' },
     async arrange({ page, standInUrl }) {
@@ -615,53 +611,20 @@ const LOST_ANSWERS = [
       return vehicles
     },
     act: (_ctx, vehicles) => headerButton(vehicles, 'Save').click(),
-    async settled({ control }, vehicles) {
-      const editors = vehicles.locator('.edit-vehicle')
-      await expect(editors).toHaveCount(2, PATIENCE)
-      await expect(editors.nth(1).locator('.edit-vehicle__heading')).toHaveText('Toyota Prius')
-      await expect(editors.nth(1).locator('.edit-vehicle__details')).toHaveText('2016 Red NEW-0001')
-      await expect(vehicles.locator('.vehicle-settings__add')).toBeHidden()
-      await expect(vehicles.locator('.error-card')).toHaveCount(0)
-      expect((await vehiclesOf(control, JANE.id)).map((vehicle) => vehicle.plate)).toEqual(['CVN-1234', ADDED_VEHICLE.plate])
+    async failed({ control }, vehicles, kind) {
+      await expect(vehicles.locator('.error-card .error-card__line')).toHaveText([SHOWN[kind]], PATIENCE)
+      await expectVehicleKept(vehicles.locator('.vehicle-settings__add'), ADDED_VEHICLE)
+      await expect(vehicles.locator('.edit-vehicle')).toHaveCount(1)
+      expect((await vehiclesOf(control, JANE.id)).map((vehicle) => vehicle.plate)).toEqual(['CVN-1234'])
     },
+    async recover(ctx, vehicles) {
+      await headerButton(vehicles, 'Save').click()
+      await vehicleAdded(ctx, vehicles)
+    },
+    settled: vehicleAdded,
   }),
 
-  lostAnswer({
-    name: 'fuel request creation',
-    fault: { method: 'POST', path: '/v1/Customers/*/fuelRequests' },
-    async arrange({ page, standInUrl }) {
-      await openHome(page, standInUrl)
-      await expect(requestButton(page)).toBeVisible()
-    },
-    act: ({ page }) => askForFillUp(page),
-    async settled(ctx) {
-      // The request exists: it shows in progress, and the poller follows it.
-      await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way', PATIENCE)
-      await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
-      const open = await openRequestsOf(ctx.control, JANE.id)
-      expect(open).toHaveLength(1)
-      await receiptFollows(ctx, open[0]!.id)
-    },
-  }),
-
-  lostAnswer({
-    name: 'cancellation',
-    fault: { method: 'POST', path: '/v1/FuelRequests/*/markCancelled' },
-    arrange: withOpenRequest,
-    async act({ page }) {
-      await page.locator('.active-request').getByRole('button', { name: 'Cancel Request' }).click()
-      await alertButton(page, 'Yes').click()
-    },
-    async settled({ page, control }, request) {
-      await expect(requestButton(page)).toBeVisible(PATIENCE)
-      await expect(page.locator('.active-request')).toBeHidden()
-      await expect(page.locator('ion-alert')).toHaveCount(0)
-      expect((await requestOnServer(control, request.id))?.status).toBe('CANCELLED')
-      expect(await openRequestsOf(control, JANE.id)).toEqual([])
-    },
-  }),
-
-  lostAnswer({
+  operation({
     name: 'feedback',
     fault: { method: 'POST', path: '/v1/Customers/*/feedbacks' },
     async arrange(ctx) {
@@ -680,7 +643,7 @@ const LOST_ANSWERS = [
     },
   }),
 
-  lostAnswer({
+  operation({
     name: 'the verification code',
     fault: { method: 'POST', path: '/v1/Customers/*/sendVerificationCode' },
     async arrange(ctx) {
@@ -694,6 +657,19 @@ const LOST_ANSWERS = [
       return overlay
     },
     act: (_ctx, overlay) => overlay.getByRole('button', { name: 'Verify This Number' }).click(),
+    async failed({ consoleMessages, control }, overlay) {
+      // Nothing is shown: the number stays as typed, ready for another try.
+      await expect.poll(() => consoleMessages.some((entry) => entry.type === 'error'), PATIENCE).toBe(true)
+      await expect(overlay.getByLabel('Phone number')).toHaveValue(NEW_TELEPHONE.shown)
+      await expect(overlay.getByRole('button', { name: 'Verify This Number' })).toBeEnabled()
+      await expect(overlay.getByLabel('Verification code')).toBeHidden()
+      expect(await control.lastVerificationCode()).toBeNull()
+    },
+    async recover({ control }, overlay) {
+      await overlay.getByRole('button', { name: 'Verify This Number' }).click()
+      await expect(overlay.getByLabel('Verification code')).toBeVisible()
+      expect(await control.lastVerificationCode()).toMatchObject({ customerId: SAM.id, telephone: NEW_TELEPHONE.typed })
+    },
     async settled(ctx, overlay) {
       // The code was texted to the typed number: the overlay asks for it, and it works.
       const code = overlay.getByLabel('Verification code')
@@ -708,7 +684,7 @@ const LOST_ANSWERS = [
     },
   }),
 
-  lostAnswer({
+  operation({
     name: 'the telephone check',
     fault: { method: 'POST', path: '/v1/Customers/*/verifyTelephone' },
     async arrange(ctx) {
@@ -720,10 +696,22 @@ const LOST_ANSWERS = [
       return overlay
     },
     act: (_ctx, overlay) => overlay.getByRole('button', { name: 'Submit' }).click(),
+    async failed({ control }, overlay) {
+      // The code stays as typed, for another try; no request is made.
+      await expect(overlay.getByLabel('Verification code')).toHaveValue((await control.lastVerificationCode())!.code, PATIENCE)
+      await expect(overlay.getByRole('button', { name: 'Submit' })).toBeEnabled()
+      await expect(activeTitle(overlay.page())).toBeHidden()
+      expect((await control.state()).customers.find((customer) => customer.id === SAM.id)).toMatchObject({ verifiedTelephone: false })
+      expect(await openRequestsOf(control, SAM.id)).toEqual([])
+    },
+    async recover(ctx, overlay) {
+      await overlay.getByRole('button', { name: 'Submit' }).click()
+      await requestAfterPhoneCheck(ctx)
+    },
     settled: (ctx) => requestAfterPhoneCheck(ctx),
   }),
 
-  lostAnswer({
+  operation({
     name: 'an account change',
     fault: { method: 'PUT', path: '/v1/Customers/*' },
     async arrange({ page, standInUrl }) {
@@ -734,6 +722,18 @@ const LOST_ANSWERS = [
       return account
     },
     act: (_ctx, account) => headerButton(account, 'Save').click(),
+    async failed({ control }, account, kind) {
+      await expect(account.locator('.error-card .error-card__line')).toHaveText([SHOWN[kind]], PATIENCE)
+      await expect(account.getByLabel('First Name')).toHaveValue('Janet')
+      expect((await control.state()).customers.find((customer) => customer.id === JANE.id)).toMatchObject({ firstName: 'Jane' })
+    },
+    async recover({ page, control }, account) {
+      // A failed save counts the form as not edited since: the change is typed once more.
+      await account.getByLabel('First Name').fill('Janet')
+      await headerButton(account, 'Save').click()
+      await expectSettingsPageClosed(page, account)
+      await expect.poll(async () => (await control.state()).customers.find((customer) => customer.id === JANE.id)?.firstName).toBe('Janet')
+    },
     async settled({ page, control }, account) {
       // Saved: the page closes as after any save, and shows the change when opened again.
       await expectSettingsPageClosed(page, account, PATIENCE)
@@ -772,8 +772,9 @@ test.describe('server faults', () => {
     console.log(`faults: ${results.filter((result) => result.held).length} held / ${results.length} tried`)
   })
 
-  for (const op of OPERATIONS) {
-    for (const kind of KINDS) {
+  for (const op of [...OPERATIONS, ...CHANGES]) {
+    const { failed, recover, settled } = op
+    for (const kind of failed && recover ? KINDS : []) {
       test(`${op.name}: ${KIND_NAMES[kind]}`, async ({ page, control, standIn, consoleMessages, pageErrors }) => {
         const ctx: Context = { page, control, standInUrl: standIn.url, consoleMessages }
         const state = await op.arrange(ctx)
@@ -781,19 +782,17 @@ test.describe('server faults', () => {
         const hit = faultHit(page, op, kind)
         await op.act(ctx, state)
         await hit
-        await op.failed(ctx, state, kind)
+        await failed!(ctx, state, kind)
         await expect(page.locator('.quick-load')).toHaveCount(0, PATIENCE)
 
         await control.clearFaults()
-        await op.recover(ctx, state)
+        await recover!(ctx, state)
         expect(pageErrors).toEqual([])
         expect(unexpectedErrors(consoleMessages)).toEqual([])
       })
     }
-  }
 
-  for (const op of LOST_ANSWERS) {
-    for (const kind of LOSS_KINDS) {
+    for (const kind of settled ? LOSS_KINDS : []) {
       test(`${op.name}: ${KIND_NAMES[kind]}`, async ({ page, control, standIn, consoleMessages, pageErrors }) => {
         const ctx: Context = { page, control, standInUrl: standIn.url, consoleMessages }
         const state = await op.arrange(ctx)
@@ -802,7 +801,7 @@ test.describe('server faults', () => {
         const hit = faultHit(page, op, kind)
         await op.act(ctx, state)
         await hit
-        await op.settled(ctx, state)
+        await settled!(ctx, state)
         await expect(page.locator('.quick-load')).toHaveCount(0, PATIENCE)
         await control.clearFaults()
         expect(pageErrors).toEqual([])
