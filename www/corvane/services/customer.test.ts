@@ -7,8 +7,11 @@ import { createStandInPaymentKit, standInCreditCardsPath, type PaymentKit } from
 import type { RootScope } from '../../platform/scope'
 import { installFakeFetch, settle, type FakeAnswer, type FakeFetch, type RecordedRequest } from '../../testing/fake-fetch'
 import {
+  checkAgainOf,
   CUSTOMER_FILTER,
+  isOutcomeUnknown,
   NO_REQUEST_TO_CANCEL,
+  OUTCOME_UNKNOWN_TEXT,
   registerCustomer,
   type CustomerService,
   type FuelRequestRecord,
@@ -717,5 +720,320 @@ describe('log lines', () => {
     for (const secret of [TOKEN, 'wrong-Secret-2', ...Object.values(secrets)]) {
       expect(lines.filter((l) => l.includes(secret))).toEqual([])
     }
+  })
+})
+
+describe('answers lost after the server may have acted', () => {
+  const vehicle = { make: 'Tesla', model: '3', year: 2020, color: 'blue', plate: 'EV1' }
+  const storedVehicle = { id: 'v2', ...vehicle, customerId: 7 }
+  const newRequest = (): NewFuelRequest => ({ location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning' })
+  const openRequest = { id: 'r9', status: 'ACTIVE', vehicleId: 'v1', timeSlot: 'morning', customerId: 7 }
+  const card = { cardNumber: '4111 1111 1111 4242', expiration: '12/30', cvv: '737' }
+  const storedCard = { id: 'pm2', imageUrl: 'visa.png', last4: '4242', maskedNumber: '411111******4242', expirationDate: '12/30' }
+
+  /** The customer as the server holds it; the reloads read it, a test changes or breaks it. */
+  let server: { record: ReturnType<typeof customerRecord>; reads: 'answer' | 'network-error' }
+
+  async function signedInWithServer(start: Partial<ReturnType<typeof customerRecord>> = {}) {
+    server = { record: JSON.parse(JSON.stringify({ ...customerRecord(), ...start })), reads: 'answer' }
+    const read = (part: () => unknown) => () => (server.reads === 'answer' ? { body: JSON.parse(JSON.stringify(part())) } : ('network-error' as const))
+    fetch.on('GET', '/Customers/7', read(() => server.record))
+    fetch.on('GET', '/FuelRequests/r1', read(() => server.record.fuelRequests.find((r: { id?: string }) => r.id === 'r1')))
+    fetch.on('GET', '/Customers/7/feedbacks', read(() => (server.record as { feedbacks?: unknown[] }).feedbacks ?? []))
+    fetch.on('GET', '/PaymentMethods/getBraintreeToken', { body: { clientToken: CLIENT_TOKEN } })
+    fetch.on('POST', CARDS_PATH, () => ({ body: { creditCards: [{ nonce: 'nonce-1', details: { lastFour: '4242' } }] } }))
+    build()
+    const customer = service()
+    await settle()
+    events.length = 0
+    return customer
+  }
+
+  /** The server carries out the call and the answer never arrives: a dropped connection or the client's time-out. */
+  function actsThenLoses(method: string, path: string, act: () => void, loss: 'network-error' | 'hang' = 'network-error') {
+    fetch.on(method, path, () => {
+      act()
+      return loss
+    })
+  }
+
+  interface Operation {
+    name: string
+    start?: Partial<ReturnType<typeof customerRecord>>
+    method: string
+    path: string
+    /** What the server does with the call. */
+    act(): void
+    run(customer: CustomerService): Promise<unknown>
+    /** The true state, after the server acted. */
+    acted(customer: CustomerService, value: unknown): void
+    /** What the operation fails with when the server has nothing. */
+    nothing: unknown
+    untouched(customer: CustomerService): void
+  }
+
+  const operations: Operation[] = [
+    {
+      name: 'a new vehicle',
+      method: 'POST',
+      path: '/Customers/7/vehicles',
+      act: () => server.record.vehicles.push(storedVehicle),
+      run: (c) => c.upsertVehicle(undefined, vehicle),
+      acted: (c, value) => {
+        expect(value).toStrictEqual({ id: 'v2', ...vehicle })
+        expect(c._vehicles.map((v) => v.id)).toEqual(['v1', 'v2'])
+        expect(c.toObject().vehicles).toBe(c._vehicles)
+      },
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: (c) => expect(c._vehicles.map((v) => v.id)).toEqual(['v1']),
+    },
+    {
+      name: 'a vehicle change',
+      method: 'PUT',
+      path: '/Customers/7/vehicles/v1',
+      act: () => Object.assign(server.record.vehicles[0] as object, vehicle),
+      run: (c) => c.upsertVehicle('v1', vehicle),
+      acted: (c) => expect(c._vehicles).toMatchObject([{ id: 'v1', ...vehicle }]),
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: (c) => expect(c._vehicles).toMatchObject([{ id: 'v1', make: 'Honda', color: 'red' }]),
+    },
+    {
+      name: 'a card',
+      method: 'POST',
+      path: '/PaymentMethods/createBraintreeCustomer',
+      act: () => server.record.paymentMethods.push(storedCard),
+      run: (c) => c.addPaymentMethod(card).promise,
+      acted: (c, value) => {
+        expect(value).toEqual(storedCard)
+        expect(c._paymentMethods.map((p) => p.id)).toEqual(['pm1', 'pm2'])
+      },
+      nothing: {},
+      untouched: (c) => expect(c._paymentMethods.map((p) => p.id)).toEqual(['pm1']),
+    },
+    {
+      name: 'a fuel request',
+      method: 'POST',
+      path: '/Customers/7/fuelRequests',
+      act: () => server.record.fuelRequests.push(openRequest),
+      run: (c) => c.createFuelRequest(newRequest()),
+      acted: (c, value) => {
+        expect(value).toMatchObject({ id: 'r9', status: 'ACTIVE' })
+        expect(c._fuelRequest).toMatchObject({ id: 'r9' })
+        expect(events.map((e) => e[1])).toContain('Fuel Request')
+      },
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: (c) => expect(c._fuelRequest).toBeNull(),
+    },
+    {
+      name: 'a cancellation',
+      start: { fuelRequests: [{ id: 'r1', status: 'ACTIVE' }] },
+      method: 'POST',
+      path: '/FuelRequests/r1/markCancelled',
+      act: () => Object.assign(server.record.fuelRequests[0] as object, { status: 'CANCELLED' }),
+      run: (c) => c.cancelFuelRequest(),
+      acted: (c, value) => {
+        expect(value).toBeNull()
+        expect(c._fuelRequest).toBeNull()
+        expect(events[0]).toEqual(['mixpanel:track', 'Fuel Request', { 'Fuel Request ID': 'r1', Status: 'CANCELLED', 'Cancelled At': expect.any(String) }])
+      },
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: (c) => expect(c._fuelRequest).toMatchObject({ id: 'r1', status: 'ACTIVE' }),
+    },
+    {
+      name: 'feedback',
+      method: 'POST',
+      path: '/Customers/7/feedbacks',
+      act: () => Object.assign(server.record, { feedbacks: [{ id: 'f1', message: 'Great service', customerId: 7 }] }),
+      run: (c) => c.addFeedback('Great service'),
+      acted: (_c, value) => expect(value).toBeUndefined(),
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: () => undefined,
+    },
+    {
+      name: 'a verification code to a new number',
+      method: 'POST',
+      path: '/Customers/7/sendVerificationCode',
+      act: () => Object.assign(server.record, { telephone: '5559876543', verifiedTelephone: false }),
+      run: (c) => c.sendVerificationCode('5559876543'),
+      acted: (c) => expect(c.toObject().telephone).toBe('5559876543'),
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: (c) => expect(c.toObject().telephone).toBe('5551234567'),
+    },
+    {
+      name: 'a telephone check',
+      start: { verifiedTelephone: false },
+      method: 'POST',
+      path: '/Customers/7/verifyTelephone',
+      act: () => Object.assign(server.record, { verifiedTelephone: true }),
+      run: (c) => c.verifyTelephone('1234'),
+      acted: (_c, value) => expect(value).toMatchObject({ id: 7 }),
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: () => undefined,
+    },
+    {
+      name: 'an account change',
+      method: 'PUT',
+      path: '/Customers/7',
+      act: () => Object.assign(server.record, { lastName: 'King', telephone: '5559876543', verifiedTelephone: false }),
+      run: (c) => c.update({ ...c.toObject(), lastName: 'King', telephone: '(555) 987-6543', verifiedTelephone: false }),
+      acted: (c) => {
+        expect(c.toObject()).toMatchObject({ lastName: 'King', telephone: '5559876543', verifiedTelephone: false })
+        expect(c.toObject().vehicles).toBe(c._vehicles)
+      },
+      nothing: { error: 'Client error. Please contact support.' },
+      untouched: (c) => expect(c.toObject().lastName).toBe('Lovelace'),
+    },
+  ]
+
+  const sends = (op: Operation) => sent(op.method, op.path).length
+
+  describe.each(operations.map((op) => [op.name, op] as const))('%s', (_name, op) => {
+    it.each(['network-error', 'hang'] as const)('lost to %s after the server acted: the stored record is shown, nothing is sent twice', async (loss) => {
+      const customer = await signedInWithServer(op.start)
+      actsThenLoses(op.method, op.path, op.act, loss)
+      const pending = outcome(op.run(customer))
+      if (loss === 'hang') await vi.advanceTimersByTimeAsync(30_000)
+      const result = await pending
+      expect(result.ok).toBe(true)
+      op.acted(customer, (result as { value: unknown }).value)
+      expect(sends(op)).toBe(1)
+      // No owner is left holding the overlay: the HTTP layer's own hide lowers it.
+      overlay.hide()
+      expect(root.showQuickLoad).toBe(false)
+    })
+
+    it('lost when the server has nothing: the failure the screens show today', async () => {
+      const customer = await signedInWithServer(op.start)
+      fetch.on(op.method, op.path, () => 'network-error')
+      const result = await outcome(op.run(customer))
+      expect(result).toEqual({ ok: false, reason: op.nothing })
+      expect(isOutcomeUnknown((result as { reason: unknown }).reason)).toBe(false)
+      op.untouched(customer)
+      expect(root.showQuickLoad).toBe(false)
+    })
+
+    it('lost, and the check fails too: the outcome is unknown; checking again or trying again finds the stored record', async () => {
+      const customer = await signedInWithServer(op.start)
+      actsThenLoses(op.method, op.path, op.act)
+      server.reads = 'network-error'
+      const first = await outcome(op.run(customer))
+      expect(first).toEqual({ ok: false, reason: { error: OUTCOME_UNKNOWN_TEXT } })
+      const reason = (first as { reason: unknown }).reason
+      expect(isOutcomeUnknown(reason)).toBe(true)
+      op.untouched(customer)
+      expect(root.showQuickLoad).toBe(false)
+
+      // Checking again while the server still cannot be read: unknown again, nothing sent.
+      const stillUnknown = await outcome(checkAgainOf<unknown>(reason)!())
+      expect(isOutcomeUnknown((stillUnknown as { reason: unknown }).reason)).toBe(true)
+
+      server.reads = 'answer'
+      const checked = await outcome(checkAgainOf<unknown>((stillUnknown as { reason: unknown }).reason)!())
+      expect(checked.ok).toBe(true)
+      op.acted(customer, (checked as { value: unknown }).value)
+      expect(sends(op)).toBe(1)
+    })
+
+    it('a retry after an unknown outcome looks first and sends nothing when the server acted', async () => {
+      const customer = await signedInWithServer(op.start)
+      actsThenLoses(op.method, op.path, op.act)
+      server.reads = 'network-error'
+      await outcome(op.run(customer))
+      server.reads = 'answer'
+      events.length = 0
+      const retried = await outcome(op.run(customer))
+      expect(retried.ok).toBe(true)
+      op.acted(customer, (retried as { value: unknown }).value)
+      expect(sends(op)).toBe(1)
+    })
+  })
+
+  it('a retry after an unknown outcome sends when the server has nothing', async () => {
+    const customer = await signedInWithServer()
+    let calls = 0
+    fetch.on('POST', '/Customers/7/vehicles', () => (++calls === 1 ? 'network-error' : { body: storedVehicle }))
+    server.reads = 'network-error'
+    await outcome(customer.upsertVehicle(undefined, vehicle))
+    server.reads = 'answer'
+    const retried = await outcome(customer.upsertVehicle(undefined, vehicle))
+    expect(retried).toEqual({ ok: true, value: { id: 'v2', ...vehicle } })
+    expect(calls).toBe(2)
+    // The load, the check that failed, and one look before the second send.
+    expect(sent('GET', '/Customers/7')).toHaveLength(3)
+  })
+
+  it('a vehicle stored before, with the same fields, is not taken for the lost one', async () => {
+    const customer = await signedInWithServer({ vehicles: [{ id: 'v1', ...vehicle, customerId: 7 }] })
+    fetch.on('POST', '/Customers/7/vehicles', () => 'network-error')
+    expect(await outcome(customer.upsertVehicle(undefined, vehicle))).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
+    expect(customer._vehicles).toHaveLength(1)
+  })
+
+  it('a real refusal is shown as before, without asking the server', async () => {
+    const customer = await signedInWithServer()
+    fetch.on('POST', '/Customers/7/vehicles', { status: 422, body: { error: { details: { messages: { color: ['is too short'] } } } } })
+    expect(await outcome(customer.upsertVehicle(undefined, vehicle))).toEqual({ ok: false, reason: { color: 'is too short' } })
+    expect(sent('GET', '/Customers/7')).toHaveLength(1)
+  })
+
+  it('a verification code to the number on record counts as not sent: nothing on record tells', async () => {
+    const customer = await signedInWithServer()
+    fetch.on('POST', '/Customers/7/sendVerificationCode', () => 'network-error')
+    const result = await outcome(customer.sendVerificationCode(5551234567))
+    expect(result).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
+    expect(sent('GET', '/Customers/7')).toHaveLength(1)
+  })
+
+  describe('account creation', () => {
+    const registration = { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@corp.example', password: 'pw-Secret-1' }
+
+    beforeEach(() => build({ signedIn: false }))
+
+    it('lost after the server created it: signs in with the typed address and password, once', async () => {
+      fetch.on('POST', '/Customers', () => 'network-error')
+      fetch.on('POST', '/Customers/login', { body: { id: TOKEN, userId: 7 } })
+      fetch.on('GET', '/Customers/7', { body: customerRecord() })
+      const customer = service()
+      overlay.show('customer')
+      const result = await outcome(customer.create(registration))
+      expect(result).toMatchObject({ ok: true, value: { id: TOKEN, userId: 7 } })
+      expect(sent('POST', '/Customers/login')[0]?.body).toMatchObject({ email: registration.email, password: registration.password })
+      expect(await outcome(customer.$promise)).toMatchObject({ ok: true, value: { id: 7 } })
+      expect(sent('POST', '/Customers')).toHaveLength(1)
+      expect(root.showQuickLoad).toBe(false)
+    })
+
+    it('lost when nothing was created: the sign-in is refused and the creation fails as before', async () => {
+      fetch.on('POST', '/Customers', () => 'network-error')
+      fetch.on('POST', '/Customers/login', { status: 401, body: { error: { message: 'login failed' } } })
+      const result = await outcome(service().create(registration))
+      expect(result).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
+      expect(root.showQuickLoad).toBe(false)
+    })
+
+    it('lost, and the sign-in gets no answer either: unknown; a retry signs in instead of creating again', async () => {
+      let signIns = 0
+      fetch.on('POST', '/Customers', () => 'network-error')
+      fetch.on('POST', '/Customers/login', () => (++signIns === 1 ? 'network-error' : { body: { id: TOKEN, userId: 7 } }))
+      fetch.on('GET', '/Customers/7', { body: customerRecord() })
+      const customer = service()
+      const first = await outcome(customer.create(registration))
+      expect(isOutcomeUnknown((first as { reason: unknown }).reason)).toBe(true)
+      expect(root.showQuickLoad).toBe(false)
+      const retried = await outcome(customer.create(registration))
+      expect(retried).toMatchObject({ ok: true, value: { id: TOKEN } })
+      expect(sent('POST', '/Customers')).toHaveLength(1)
+    })
+
+    it('a retry with another address after an unknown outcome creates that account', async () => {
+      fetch.on('POST', '/Customers', (req) => ((req.body as { email?: string }).email === 'ada@corp.example' ? 'network-error' : { body: { id: 8 } }))
+      fetch.on('POST', '/Customers/login', (req) => ((req.body as { email?: string }).email === 'ada@corp.example' ? 'network-error' : { body: { id: TOKEN, userId: 8 } }))
+      fetch.on('GET', '/Customers/8', { body: { ...customerRecord(), id: 8 } })
+      const customer = service()
+      await outcome(customer.create(registration))
+      const other = await outcome(customer.create({ ...registration, email: 'ada.l@corp.example' }))
+      expect(other.ok).toBe(true)
+      expect(sent('POST', '/Customers').map((r) => (r.body as { email: string }).email)).toEqual(['ada@corp.example', 'ada.l@corp.example'])
+    })
   })
 })

@@ -14,11 +14,13 @@ import type { ModelObject } from '../../platform/rest'
 import type { RootScope, ScopeEvent } from '../../platform/scope'
 import { cardFieldMap } from './customer/card-field-map'
 import { loggableCard, loggableFailure, loggableRecord } from './customer/loggable'
+import { isUnknownOutcome, outcomeUnknown } from './customer/outcome'
 import type { CreateErrorObject, ErrorObject } from './error-object'
 import type { FuelRequestStatus, RequestStatus } from './fuel-request-status'
 import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
 
 export type Id = string | number
 
@@ -241,10 +243,11 @@ interface CustomerModel {
   vehicles: { create: Call; updateById: Call; destroyById: Call }
   paymentMethods: { destroyById: Call }
   fuelRequests: { create: Call; updateById: Call }
-  feedbacks: { create: Call }
+  feedbacks: Call & { create: Call }
 }
 
 interface FuelRequestModel {
+  findById: Call
   markCancelled: Call
 }
 
@@ -295,6 +298,44 @@ function removeById(list: { id?: unknown }[], id: unknown): void {
 
 const hasValue = (id: unknown): boolean => id !== undefined && id !== null && id !== ''
 
+/** Ids and field values as the server may echo them: 12 and "12" are one id. */
+const same = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '') || String(a ?? '') === String(b ?? '')
+const digitsOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).replace(/\D/g, ''))
+const idsOf = (list: { id?: unknown }[]): Set<string> => new Set(list.map((item) => String(item.id)))
+const isNew = (before: Set<string>, item: { id?: unknown }): boolean => hasValue(item.id) && !before.has(String(item.id))
+const isOpen = (request: FuelRequestRecord): boolean => request.status === 'ACTIVE' || request.status === 'INPROGRESS'
+
+const sameVehicle = (stored: VehicleRecord, sent: VehicleFields): boolean =>
+  (['make', 'model', 'year', 'color', 'plate'] as const).every((field) => same(stored[field], sent[field]))
+
+const lastFourOf = (card: PaymentMethodRecord): string => digitsOf(card.last4 ?? card.maskedNumber).slice(-4)
+
+/** The fields an account change alters: the ones the caller edited, compared with the cached record. */
+function editedFields(before: CustomerRecord, changed: CustomerRecord): string[] {
+  return Object.keys(changed).filter((key) => {
+    const value = changed[key]
+    if (key === 'id' || MARKERS.has(key) || (typeof value === 'object' && value !== null)) return false
+    return key === 'telephone' ? digitsOf(value) !== digitsOf(before[key]) : !same(value, before[key])
+  })
+}
+
+/**
+ * One call that creates or changes something on the server. When its answer is lost, `find`
+ * reads the server and gives the record the call would have answered with, or nothing when
+ * the server has none; it fails when that read fails too.
+ */
+interface Change<A, R> {
+  /** Which operation: a retry of the same one looks before it sends again. */
+  kind: string
+  /** What was sent, reduced to what tells a retry of the same thing from a new one. */
+  token: string
+  send(): Promise<A>
+  find(): Promise<A | undefined>
+  done(answer: A): R | Promise<R>
+  /** A real refusal, or nothing found on the server; the shared failure handler by default. */
+  fail?(failure: unknown): Promise<never>
+}
+
 export function createCustomerService(deps: CustomerServiceDeps): CustomerService {
   const { $rootScope, quickLoad, createErrorObject, fuelRequestStatus: poller, paymentKit } = deps
   const Customer = deps.Customer as unknown as CustomerModel
@@ -314,6 +355,47 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
   function requireRecord(): CustomerRecord {
     if (!customerRecord) throw new Error('The customer service holds no signed-in customer')
     return customerRecord
+  }
+
+  /** Operations whose outcome is still unknown: the same operation tried again looks first. */
+  const unsettled = new Map<string, { owner: unknown; token: string }>()
+
+  /** The customer as the server has it now, with the load's filter; the caches are left alone. */
+  const reload = (record: CustomerRecord): Promise<CustomerRecord> =>
+    answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER }))
+
+  function change<A, R>(op: Change<A, R>): Promise<R> {
+    const owner = customerRecord?.id
+    const fail = op.fail ?? handleCustomerError
+    const earlier = unsettled.get(op.kind)
+    unsettled.delete(op.kind)
+    const sendNow = (): Promise<R> =>
+      op.send().then(op.done, (failure: unknown) => (isUnknownOutcome(failure) ? settle(op, owner, failure) : fail(failure)))
+    if (earlier && same(earlier.owner, owner) && earlier.token === op.token) {
+      // The last try may have gone through after all: a second record must not follow it.
+      return quiet(op.find().then((found) => (found === undefined ? sendNow() : op.done(found)), (readFailure: unknown) => stillUnknown(op, owner, readFailure, fail)))
+    }
+    return quiet(sendNow())
+  }
+
+  /** After a lost answer: the record the server holds, else the operation's own failure. */
+  function settle<A, R>(op: Change<A, R>, owner: unknown, failure: unknown): Promise<R> {
+    console.error('No answer in customer service; asking the server what happened', loggableFailure(failure))
+    const fail = op.fail ?? handleCustomerError
+    unsettled.delete(op.kind)
+    return op.find().then(
+      (found) => (found === undefined ? fail(failure) : op.done(found)),
+      (readFailure: unknown) => stillUnknown(op, owner, readFailure, fail, failure),
+    )
+  }
+
+  function stillUnknown<A, R>(op: Change<A, R>, owner: unknown, readFailure: unknown, fail: (failure: unknown) => Promise<never>, failure?: unknown): Promise<never> {
+    console.error('Error in customer service', loggableFailure(readFailure))
+    quickLoad.hide(CUSTOMER_OWNER)
+    unsettled.set(op.kind, { owner, token: op.token })
+    // Checking again never sends the call again; a retry of the operation itself looks first too.
+    const checkAgain = (): Promise<R> => quiet(settle({ ...op, fail }, owner, failure ?? readFailure))
+    return Promise.reject(outcomeUnknown(checkAgain))
   }
 
   function loadCustomer(userId: Id | null): Promise<CustomerRecord> {
@@ -377,19 +459,50 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       throw cardFieldMap(gatewayMessage(kitError) ?? message)
     }
 
-    let stored: { paymentMethod?: PaymentMethodRecord }
-    try {
-      stored = await answerOf(PaymentMethod.createBraintreeCustomer({}, { customerId: requireRecord().id, nonce }))
-    } catch (failure) {
-      console.log('Error creating payment method!')
-      const message = (failure as { data?: { error?: { message?: unknown } } } | null)?.data?.error?.message
-      throw cardFieldMap(message)
-    }
-    console.log('Successfully created new payment method')
-    console.log({ paymentMethod: loggableCard(stored.paymentMethod) })
-    const paymentMethod = stored.paymentMethod as PaymentMethodRecord
-    if (paymentMethod) service._paymentMethods.push(paymentMethod)
-    return paymentMethod
+    const record = requireRecord()
+    const before = idsOf(service._paymentMethods)
+    // Only what tells this card from another; the card's fields stay with the form.
+    const lastFour = digitsOf(card.cardNumber).slice(-4)
+    type Stored = { paymentMethod?: PaymentMethodRecord }
+    return change<Stored, PaymentMethodRecord>({
+      kind: 'card',
+      token: `${lastFour} ${card.expiration}`,
+      send: () => answerOf<Stored>(PaymentMethod.createBraintreeCustomer({}, { customerId: record.id, nonce })),
+      // A card the list did not hold, with the number's last four digits.
+      find: () =>
+        reload(record).then((fresh) => {
+          const paymentMethod = fresh.paymentMethods?.find((stored) => isNew(before, stored) && lastFourOf(stored) === lastFour)
+          return paymentMethod ? { paymentMethod } : undefined
+        }),
+      done: (stored) => {
+        console.log('Successfully created new payment method')
+        console.log({ paymentMethod: loggableCard(stored.paymentMethod) })
+        const paymentMethod = stored.paymentMethod as PaymentMethodRecord
+        if (paymentMethod) service._paymentMethods.push(paymentMethod)
+        return paymentMethod
+      },
+      fail: (failure) => {
+        console.log('Error creating payment method!')
+        const message = (failure as { data?: { error?: { message?: unknown } } } | null)?.data?.error?.message
+        return Promise.reject(cardFieldMap(message))
+      },
+    })
+  }
+
+  /** The login; its failure is the failed answer itself. */
+  function signIn(credentials: Credentials): Promise<ModelObject> {
+    return answerOf<ModelObject>(Customer.login({}, credentials)).then((token) => {
+      console.log('Login Success')
+      const load = loadCustomer(Customer.getCurrentId())
+      service.$promise = load
+      load.then((record) => {
+        emit('mixpanel:identify', record)
+        emit('mixpanel:track', 'Login')
+        emit('mixpanel:people', 'set', { 'Last Login': now() })
+        emit('mixpanel:people', 'increment', { 'Login Count': 1 })
+      }, noop)
+      return token
+    })
   }
 
   const service: CustomerService = reactive({
@@ -399,19 +512,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     _paymentMethods: [],
 
     login(credentials) {
-      const accepted = answerOf<ModelObject>(Customer.login({}, credentials)).then((token) => {
-        console.log('Login Success')
-        const load = loadCustomer(Customer.getCurrentId())
-        service.$promise = load
-        load.then((record) => {
-          emit('mixpanel:identify', record)
-          emit('mixpanel:track', 'Login')
-          emit('mixpanel:people', 'set', { 'Last Login': now() })
-          emit('mixpanel:people', 'increment', { 'Login Count': 1 })
-        }, noop)
-        return token
-      }, handleCustomerError)
-      return quiet(accepted)
+      return quiet(signIn(credentials).catch(handleCustomerError))
     },
 
     logout() {
@@ -434,12 +535,25 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
 
     create(registration) {
       quickLoad.show(CUSTOMER_OWNER)
-      const created = answerOf<CustomerRecord>(Customer.create(registration)).then((record) => {
-        console.log('Account creation success!')
-        customerRecord = reactive(record) as CustomerRecord
-        return service.login(registration)
-      }, handleCustomerError)
-      return quiet(created)
+      type Created = { record: CustomerRecord } | { signedIn: ModelObject }
+      return change<Created, ModelObject>({
+        kind: 'account',
+        token: String(registration.email).toLowerCase(),
+        send: () => answerOf<CustomerRecord>(Customer.create(registration)).then((record) => ({ record })),
+        // The account exists when its e-mail address and password sign in; a refused sign-in
+        // means the creation never happened.
+        find: () =>
+          signIn(registration).then(
+            (signedIn): Created => ({ signedIn }),
+            (failure: unknown) => (isUnknownOutcome(failure) ? Promise.reject(failure) : undefined),
+          ),
+        done: (answer) => {
+          if ('signedIn' in answer) return answer.signedIn
+          console.log('Account creation success!')
+          customerRecord = reactive(answer.record) as CustomerRecord
+          return service.login(registration)
+        },
+      })
     },
 
     destroy() {
@@ -458,32 +572,56 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     update(changed) {
       const record = requireRecord()
       quickLoad.show()
-      const updated = answerOf<Fields>(Customer.prototype$updateAttributes({ id: record.id }, changed)).then((answer) => {
-        console.log('Account update success!')
-        mergeAnswer(record, answer)
-        return toObject()
-      }, handleCustomerError)
-      return quiet(updated)
+      const edited = editedFields(record, changed)
+      return change<Fields, CustomerRecord>({
+        kind: 'account change',
+        token: JSON.stringify(edited.map((key) => [key, changed[key]])),
+        send: () => answerOf<Fields>(Customer.prototype$updateAttributes({ id: record.id }, changed)),
+        find: () =>
+          reload(record).then((fresh) =>
+            edited.every((key) => (key === 'telephone' ? digitsOf(fresh[key]) === digitsOf(changed[key]) : same(fresh[key], changed[key]))) ? fresh : undefined,
+          ),
+        done: (answer) => {
+          console.log('Account update success!')
+          mergeAnswer(record, answer)
+          return toObject()
+        },
+      })
     },
 
     sendVerificationCode(telephone) {
       const record = requireRecord()
       quickLoad.show()
-      const sent = answerOf(Customer.sendVerificationCode({}, { id: record.id, telephone })).then(() => {
-        record.telephone = telephone
-        return toObject()
-      }, handleCustomerError)
-      return quiet(sent)
+      const changesNumber = digitsOf(record.telephone) !== digitsOf(telephone)
+      return change<unknown, CustomerRecord>({
+        kind: 'verification code',
+        token: digitsOf(telephone),
+        send: () => answerOf(Customer.sendVerificationCode({}, { id: record.id, telephone })),
+        // The server records the number a code went to. For the number already on record
+        // nothing tells a sent code from a lost request; sending again texts a code that works.
+        find: () =>
+          changesNumber ? reload(record).then((fresh) => (digitsOf(fresh.telephone) === digitsOf(telephone) ? fresh : undefined)) : Promise.resolve(undefined),
+        done: () => {
+          record.telephone = telephone
+          return toObject()
+        },
+      })
     },
 
     verifyTelephone(verificationCode) {
       const record = requireRecord()
       quickLoad.show()
-      const verified = answerOf<Fields>(Customer.verifyTelephone({}, { id: record.id, verificationCode })).then((answer) => {
-        console.log('number verified!', withoutMarkers(answer))
-        return toObject()
-      }, handleCustomerError)
-      return quiet(verified)
+      return change<Fields, CustomerRecord>({
+        kind: 'telephone check',
+        token: String(verificationCode),
+        send: () => answerOf<Fields>(Customer.verifyTelephone({}, { id: record.id, verificationCode })),
+        // A code is good once: sent again after it was taken, it would be refused.
+        find: () => reload(record).then((fresh) => (fresh.verifiedTelephone === true ? { verifiedTelephone: true } : undefined)),
+        done: (answer) => {
+          console.log('number verified!', withoutMarkers(answer))
+          return toObject()
+        },
+      })
     },
 
     createFuelRequest(request) {
@@ -492,26 +630,32 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       request.requestedAt = now()
       const { location, serviceLocationId, vehicleId, timeSlot, status, requestedAt, ...rest } = request
       const body = { location, serviceLocationId, vehicleId, timeSlot, status, requestedAt, ...rest }
-      const created = answerOf<FuelRequestRecord>(Customer.fuelRequests.create({ id: record.id }, body)).then((answer) => {
-        service._fuelRequest = withoutMarkers(answer)
-        const current = service._fuelRequest
-        // The poller may still follow a request cancelled moments ago, and would then ignore
-        // this watch: the new request must be the one followed.
-        poller.cancel()
-        poller.watch(current.id)
-        emit('mixpanel:track', 'Fuel Request', {
-          'Fuel Request ID': answer.id,
-          Status: answer.status,
-          Latitude: location?.lat,
-          Longitude: location?.lng,
-          'Requested At': requestedAt,
-          'Time Slot': timeSlot,
-        })
-        emit('mixpanel:people', 'set', 'Last Fuel Request Made', now())
-        emit('mixpanel:people', 'increment', 'Fuel Requests Made')
-        return current
-      }, handleCustomerError)
-      return quiet(created)
+      return change<FuelRequestRecord, FuelRequestRecord>({
+        kind: 'fuel request',
+        // One open request at a time: whatever open request the server holds is the one.
+        token: '',
+        send: () => answerOf<FuelRequestRecord>(Customer.fuelRequests.create({ id: record.id }, body)),
+        find: () => reload(record).then((fresh) => fresh.fuelRequests?.find(isOpen)),
+        done: (answer) => {
+          service._fuelRequest = withoutMarkers(answer)
+          const current = service._fuelRequest
+          // The poller may still follow a request cancelled moments ago, and would then ignore
+          // this watch: the new request must be the one followed.
+          poller.cancel()
+          poller.watch(current.id)
+          emit('mixpanel:track', 'Fuel Request', {
+            'Fuel Request ID': answer.id,
+            Status: answer.status,
+            Latitude: location?.lat,
+            Longitude: location?.lng,
+            'Requested At': requestedAt,
+            'Time Slot': timeSlot,
+          })
+          emit('mixpanel:people', 'set', 'Last Fuel Request Made', now())
+          emit('mixpanel:people', 'increment', 'Fuel Requests Made')
+          return current
+        },
+      })
     },
 
     cancelFuelRequest() {
@@ -522,15 +666,24 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         console.error('Error in customer service', refusal.error)
         return quiet(Promise.reject(refusal))
       }
-      const cancelled = answerOf<{ fuelRequest?: FuelRequestRecord }>(FuelRequest.markCancelled({ id: current.id })).then((answer) => {
-        const request = answer.fuelRequest
-        emit('mixpanel:track', 'Fuel Request', { 'Fuel Request ID': request?.id, Status: request?.status, 'Cancelled At': now() })
-        emit('mixpanel:people', 'set', 'Last Fuel Request Cancelled', now())
-        emit('mixpanel:people', 'increment', 'Fuel Requests Cancelled')
-        service._fuelRequest = null
-        return null
-      }, handleCustomerError)
-      return quiet(cancelled)
+      type Cancelled = { fuelRequest?: FuelRequestRecord }
+      return change<Cancelled, null>({
+        kind: 'cancellation',
+        token: String(current.id),
+        send: () => answerOf<Cancelled>(FuelRequest.markCancelled({ id: current.id })),
+        find: () =>
+          answerOf<FuelRequestRecord>(FuelRequest.findById({ id: current.id })).then((request) =>
+            request.status === 'CANCELLED' ? { fuelRequest: withoutMarkers(request) } : undefined,
+          ),
+        done: (answer) => {
+          const request = answer.fuelRequest
+          emit('mixpanel:track', 'Fuel Request', { 'Fuel Request ID': request?.id, Status: request?.status, 'Cancelled At': now() })
+          emit('mixpanel:people', 'set', 'Last Fuel Request Cancelled', now())
+          emit('mixpanel:people', 'increment', 'Fuel Requests Cancelled')
+          service._fuelRequest = null
+          return null
+        },
+      })
     },
 
     addFeedback(text) {
@@ -539,10 +692,18 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       const body: { message: string; fuelRequestId?: Id } = { message: text }
       const current = service._fuelRequest
       if (current && current.status === 'COMPLETE') body.fuelRequestId = current.id
-      const saved = answerOf<Fields>(Customer.feedbacks.create({ id: record.id }, body)).then((answer) => {
-        console.log('feedback saved', withoutMarkers(answer))
-      }, handleCustomerError)
-      return quiet(saved)
+      return change<Fields, void>({
+        kind: 'feedback',
+        token: JSON.stringify(body),
+        send: () => answerOf<Fields>(Customer.feedbacks.create({ id: record.id }, body)),
+        find: () =>
+          answerOf<Fields[]>(Customer.feedbacks({ id: record.id })).then((stored) =>
+            stored.find((feedback) => feedback.message === body.message && same(feedback.fuelRequestId, body.fuelRequestId)),
+          ),
+        done: (answer) => {
+          console.log('feedback saved', withoutMarkers(answer))
+        },
+      })
     },
 
     markReceiptRead() {
@@ -562,23 +723,33 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     upsertVehicle(vehicleId, vehicle) {
       const record = requireRecord()
       const updating = hasValue(vehicleId)
-      const call = updating
-        ? Customer.vehicles.updateById({ id: record.id, fk: vehicleId }, vehicle)
-        : Customer.vehicles.create({ id: record.id }, vehicle)
-      const stored = answerOf<Fields>(call).then((answer) => {
-        const picked: Fields = {}
-        for (const field of VEHICLE_FIELDS) if (Object.hasOwn(answer, field)) picked[field] = answer[field]
-        const kept = picked as VehicleRecord
-        if (updating) {
-          const element = service._vehicles.find((v) => v.id === vehicleId)
-          // Fields copied onto the element, so every holder of the list sees the change.
-          if (element) Object.assign(element, kept)
-        } else {
-          service._vehicles.push(kept)
-        }
-        return kept
-      }, handleCustomerError)
-      return quiet(stored)
+      const before = idsOf(service._vehicles)
+      return change<Fields, VehicleRecord>({
+        kind: updating ? `vehicle ${String(vehicleId)}` : 'new vehicle',
+        token: JSON.stringify((['make', 'model', 'year', 'color', 'plate'] as const).map((field) => vehicle[field])),
+        send: () =>
+          answerOf<Fields>(
+            updating ? Customer.vehicles.updateById({ id: record.id, fk: vehicleId }, vehicle) : Customer.vehicles.create({ id: record.id }, vehicle),
+          ),
+        // The vehicle as sent: for a change the same vehicle, for an addition one the list did not hold.
+        find: () =>
+          reload(record).then((fresh) =>
+            fresh.vehicles?.find((stored) => (updating ? same(stored.id, vehicleId) : isNew(before, stored)) && sameVehicle(stored, vehicle)),
+          ),
+        done: (answer) => {
+          const picked: Fields = {}
+          for (const field of VEHICLE_FIELDS) if (Object.hasOwn(answer, field)) picked[field] = answer[field]
+          const kept = picked as VehicleRecord
+          if (updating) {
+            const element = service._vehicles.find((v) => v.id === vehicleId)
+            // Fields copied onto the element, so every holder of the list sees the change.
+            if (element) Object.assign(element, kept)
+          } else {
+            service._vehicles.push(kept)
+          }
+          return kept
+        },
+      })
     },
 
     destroyVehicleById(vehicleId) {

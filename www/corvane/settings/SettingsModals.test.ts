@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type App } from 'vue'
 import { platformModule } from '../../platform/core'
 import { createInjector, defineModule, type Injector } from '../../platform/injector'
 import { provideInjector } from '../app/inject'
+import { fakeUiKit } from '../home/panels/test-support'
 import { createErrorObject } from '../services/error-object'
 import { registerSettings } from './index'
 import { MODAL_CLASS, MODAL_SLIDE_MS } from './modal-manager'
@@ -42,6 +43,7 @@ describe('the settings pages', () => {
       .constant('createErrorObject', createErrorObject)
       .constant('animate', animate)
       .constant('cvKeyboardScroll', {})
+      .constant('uiKit', fakeUiKit())
       .constant('settings', { supportEmail: 'help@corvane.test', supportTelephone: '(512) 555-0100' })
     registerSettings(mod)
     injector = createInjector([mod])

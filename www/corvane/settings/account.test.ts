@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { fakeUiKit, type FakeUiKit } from '../home/panels/test-support'
 import { createRootScope } from '../../platform/scope'
-import type { CustomerRecord } from '../services/customer'
+import { OUTCOME_UNKNOWN_TEXT, type CustomerRecord } from '../services/customer'
+import { outcomeUnknown } from '../services/customer/outcome'
 import { createAccountCtrl, type AccountCtrl } from './account'
 import { createModalManager, MODAL_CLOSE_EVENT, MODAL_SLIDE_MS } from './modal-manager'
 import { fakeAnimator, fakeCustomer, type FakeAnimator, type FakeCustomer } from './testing'
@@ -19,6 +21,7 @@ const jane = (): CustomerRecord => ({
 })
 
 describe('account', () => {
+  let uiKit: FakeUiKit
   let customer: FakeCustomer
   let animate: FakeAnimator
   let quickLoad: { show: Mock<(key?: string) => void> }
@@ -27,13 +30,14 @@ describe('account', () => {
   let closes: number
 
   beforeEach(() => {
+    uiKit = fakeUiKit()
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     customer = fakeCustomer(jane())
     animate = fakeAnimator()
     quickLoad = { show: vi.fn() }
     const modalManager = createModalManager({ animate, view: { innerHeight: 844 } })
-    ctrl = createAccountCtrl({ customer, quickLoad, modalManager })
+    ctrl = createAccountCtrl({ customer, quickLoad, modalManager, uiKit })
     element = document.createElement('section')
     const scope = createRootScope().$new()
     closes = 0
@@ -124,6 +128,24 @@ describe('account', () => {
       type('telephone', '5125550198')
       expect(ctrl.showSave).toBe(true)
       expect(ctrl.errors).toEqual({ email: 'Email already exists' })
+    })
+
+    it.each([
+      ['checks again and closes once the server holds the change', true],
+      ['keeps edit mode and the edits when the question is closed', false],
+    ])('after an outcome the server could not tell yet %s', async (_case, checkAgain) => {
+      ctrl.edit()
+      type('lastName', 'Smith')
+      const saving = ctrl.save()
+      await customer.updates[0]!.fail(outcomeUnknown(async () => ({ ...Object.assign(customer.record, { lastName: 'Smith' }) })))
+      expect(ctrl.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+      expect(ctrl.submitting).toBe(true)
+      uiKit.answerConfirm(checkAgain)
+      await saving
+      expect(ctrl).toMatchObject({ isEditing: !checkAgain, submitting: false })
+      expect(ctrl.customer.lastName).toBe('Smith')
+      expect(closes).toBe(checkAgain ? 1 : 0)
+      expect(customer.updates).toHaveLength(1)
     })
 
     it('sends one update for taps while one is under way', () => {

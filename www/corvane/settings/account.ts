@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
-import type { CustomerRecord, CustomerService } from '../services/customer'
+import type { UiKit } from '../../platform/ui-kit'
+import { askCheckAgain, type CustomerRecord, type CustomerService } from '../services/customer'
 import type { ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
 import { closeAfter, type ModalManager } from './modal-manager'
@@ -14,6 +15,7 @@ export interface AccountDeps {
   customer: Pick<CustomerService, 'toObject' | 'update'>
   quickLoad: Pick<QuickLoad, 'show'>
   modalManager: Pick<ModalManager, 'registerModal'>
+  uiKit: Pick<UiKit, 'confirm'>
 }
 
 export interface AccountCtrl {
@@ -38,7 +40,20 @@ export interface AccountCtrl {
   register(element: HTMLElement, scope: Scope): void
 }
 
-export function createAccountCtrl({ customer, quickLoad, modalManager }: AccountDeps): AccountCtrl {
+export function createAccountCtrl({ customer, quickLoad, modalManager, uiKit }: AccountDeps): AccountCtrl {
+  const updated = async (saving: Promise<CustomerRecord>): Promise<void> => {
+    try {
+      await saving
+    } catch (failure) {
+      ctrl.errors = failure as ErrorObject
+      const check = await askCheckAgain<CustomerRecord>(uiKit, failure)
+      if (check) await updated(check())
+      return
+    }
+    ctrl.errors = null
+    ctrl.close()
+  }
+
   const ctrl: AccountCtrl = reactive({
     name: 'account' as const,
     customer: customer.toObject(),
@@ -77,11 +92,7 @@ export function createAccountCtrl({ customer, quickLoad, modalManager }: Account
       // digits counts as a change and must be verified again.
       if (copy.telephone !== customer.toObject().telephone) copy.verifiedTelephone = false
       try {
-        await customer.update(copy)
-        ctrl.errors = null
-        ctrl.close()
-      } catch (failure) {
-        ctrl.errors = failure as ErrorObject
+        await updated(customer.update(copy))
       } finally {
         ctrl.submitting = false
         ctrl.edited = false

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUiKit, type FakeUiKit } from '../home/panels/test-support'
 import { createRootScope, type Scope } from '../../platform/scope'
-import type { VehicleRecord } from '../services/customer'
+import { OUTCOME_UNKNOWN_TEXT, type VehicleRecord } from '../services/customer'
+import { outcomeUnknown } from '../services/customer/outcome'
 import { COLOR_TEXT, createEditVehicleCtrl, YEAR_TEXT, type EditVehicleCtrl } from './edit-vehicle'
 import { MODAL_CLOSE_EVENT } from './modal-manager'
 import { CATALOGUE, fakeCatalogue, fakeCustomer, type FakeCustomer } from './testing'
@@ -8,11 +10,13 @@ import { CATALOGUE, fakeCatalogue, fakeCustomer, type FakeCustomer } from './tes
 const accord = (): VehicleRecord => ({ id: 1, make: 'Honda', model: 'Accord', year: 2015, color: 'Silver', plate: 'CVN-1234' })
 
 describe('editVehicle', () => {
+  let uiKit: FakeUiKit
   let customer: FakeCustomer
   let scope: Scope
   let catalogue: ReturnType<typeof fakeCatalogue>
 
   beforeEach(() => {
+    uiKit = fakeUiKit()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     customer = fakeCustomer({ id: 1, vehicles: [accord()] })
     scope = createRootScope().$new()
@@ -22,7 +26,7 @@ describe('editVehicle', () => {
   afterEach(() => vi.restoreAllMocks())
 
   const editor = (vehicle: VehicleRecord | undefined) =>
-    createEditVehicleCtrl({ customer, cachedVehicleInfo: catalogue.catalogue }, { vehicle, scope })
+    createEditVehicleCtrl({ customer, cachedVehicleInfo: catalogue.catalogue, uiKit }, { vehicle, scope })
 
   const picks = (ctrl: EditVehicleCtrl) => ({
     make: ctrl.vehicleSelect.make?.make ?? null,
@@ -173,6 +177,23 @@ describe('editVehicle', () => {
       void ctrl.save()
       await customer.upserts[1]!.succeed(accord())
       expect(ctrl.errorLines).toEqual([])
+    })
+
+    it.each([
+      ['checks again and ends edit mode with the change the server holds', true],
+      ['keeps edit mode and the edits when the question is closed', false],
+    ])('after an outcome the server could not tell yet %s', async (_case, checkAgain) => {
+      const ctrl = editor(customer._vehicles[0])
+      ctrl.edit()
+      ctrl.plate = 'NEW-PLATE'
+      const saving = ctrl.save()
+      await customer.upserts[0]!.fail(outcomeUnknown(async () => Object.assign(customer._vehicles[0]!, { plate: 'NEW-PLATE' })))
+      expect(ctrl.errorLines).toEqual([OUTCOME_UNKNOWN_TEXT])
+      uiKit.answerConfirm(checkAgain)
+      await saving
+      expect(ctrl).toMatchObject({ isEditing: !checkAgain, submitting: false, plate: 'NEW-PLATE' })
+      expect(ctrl.errorLines).toEqual(checkAgain ? [] : [OUTCOME_UNKNOWN_TEXT])
+      expect(customer.upserts).toHaveLength(1)
     })
   })
 })

@@ -5,7 +5,8 @@
  */
 import { effectScope, reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
-import type { CustomerService, Id, VehicleFields, VehicleRecord } from '../services/customer'
+import type { UiKit } from '../../platform/ui-kit'
+import { askCheckAgain, type CustomerService, type Id, type VehicleFields, type VehicleRecord } from '../services/customer'
 import type { ErrorObject } from '../services/error-object'
 import type { ModelInfo, VehicleInfo } from '../services/vehicle-info'
 import { MODAL_CLOSE_EVENT } from './modal-manager'
@@ -18,6 +19,7 @@ export const COLOR_TEXT = 'Color must be at contain at least 3 characters.'
 export interface EditVehicleDeps {
   customer: Pick<CustomerService, 'upsertVehicle'>
   cachedVehicleInfo: Catalogue
+  uiKit: Pick<UiKit, 'confirm'>
 }
 
 export interface EditVehicleInputs {
@@ -63,8 +65,22 @@ export interface EditVehicleCtrl {
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const joined = (...parts: unknown[]): string => parts.map(text).filter((part) => part !== '').join(' ')
 
-export function createEditVehicleCtrl({ customer, cachedVehicleInfo }: EditVehicleDeps, { vehicle, scope }: EditVehicleInputs): EditVehicleCtrl {
+export function createEditVehicleCtrl({ customer, cachedVehicleInfo, uiKit }: EditVehicleDeps, { vehicle, scope }: EditVehicleInputs): EditVehicleCtrl {
   const watchers = effectScope(true)
+
+  const saved = async (saving: Promise<VehicleRecord>): Promise<void> => {
+    try {
+      console.log(await saving)
+    } catch (failure) {
+      ctrl.errors = failure as ErrorObject
+      const check = await askCheckAgain<VehicleRecord>(uiKit, failure)
+      if (check) await saved(check())
+      return
+    }
+    ctrl.errors = null
+    ctrl.colorEdited = false
+    ctrl.isEditing = false
+  }
 
   const ctrl: EditVehicleCtrl = reactive({
     vehicle,
@@ -156,13 +172,7 @@ export function createEditVehicleCtrl({ customer, cachedVehicleInfo }: EditVehic
       const { make, model, year } = ctrl.vehicleSelect
       const fields: VehicleFields = { make: make?.make, model: model?.name, year, color: ctrl.color, plate: ctrl.plate }
       try {
-        const saved = await customer.upsertVehicle(ctrl.vehicleId, fields)
-        console.log(saved)
-        ctrl.errors = null
-        ctrl.colorEdited = false
-        ctrl.isEditing = false
-      } catch (failure) {
-        ctrl.errors = failure as ErrorObject
+        await saved(customer.upsertVehicle(ctrl.vehicleId, fields))
       } finally {
         ctrl.submitting = false
       }

@@ -29,8 +29,8 @@ declare module '../../platform/injector' {
 
 /** The vehicle editor alone, for a load order that puts it with the shared components. */
 export function registerEditVehicle(mod: Module): Module {
-  return mod.factory('editVehicle', ['customer', 'cachedVehicleInfo'], (customer, cachedVehicleInfo) => (inputs: EditVehicleInputs) =>
-    createEditVehicleCtrl({ customer, cachedVehicleInfo }, inputs),
+  return mod.factory('editVehicle', ['customer', 'cachedVehicleInfo', 'uiKit'], (customer, cachedVehicleInfo, uiKit) => (inputs: EditVehicleInputs) =>
+    createEditVehicleCtrl({ customer, cachedVehicleInfo, uiKit }, inputs),
   )
 }
 
@@ -39,15 +39,15 @@ export function registerSettings(mod: Module): Module {
   mod
     .factory('modalManager', ['animate'], (animate) => createModalManager({ animate }))
     .factory('about', ['settings', 'modalManager'], (settings, modalManager) => () => createStaticPage('about', { settings, modalManager }))
-    .factory('account', ['customer', 'quickLoad', 'modalManager'], (customer, quickLoad, modalManager) => () =>
-      createAccountCtrl({ customer, quickLoad, modalManager }),
+    .factory('account', ['customer', 'quickLoad', 'modalManager', 'uiKit'], (customer, quickLoad, modalManager, uiKit) => () =>
+      createAccountCtrl({ customer, quickLoad, modalManager, uiKit }),
     )
     .factory('help', ['settings', 'modalManager'], (settings, modalManager) => () => createStaticPage('help', { settings, modalManager }))
-    .factory('payment', ['customer', 'quickLoad', 'createErrorObject', 'modalManager'], (customer, quickLoad, createErrorObject, modalManager) => () =>
-      createPaymentCtrl({ customer, quickLoad, createErrorObject, modalManager }),
+    .factory('payment', ['customer', 'quickLoad', 'createErrorObject', 'modalManager', 'uiKit'], (customer, quickLoad, createErrorObject, modalManager, uiKit) => () =>
+      createPaymentCtrl({ customer, quickLoad, createErrorObject, modalManager, uiKit }),
     )
-    .factory('vehicles', ['customer', 'cachedVehicleInfo', 'quickLoad', 'modalManager'], (customer, cachedVehicleInfo, quickLoad, modalManager) => () =>
-      createVehiclesCtrl({ customer, cachedVehicleInfo, quickLoad, modalManager }),
+    .factory('vehicles', ['customer', 'cachedVehicleInfo', 'quickLoad', 'modalManager', 'uiKit'], (customer, cachedVehicleInfo, quickLoad, modalManager, uiKit) => () =>
+      createVehiclesCtrl({ customer, cachedVehicleInfo, quickLoad, modalManager, uiKit }),
     )
   return registerEditVehicle(mod)
 }

@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeUiKit, type FakeUiKit } from '../home/panels/test-support'
 import { createRootScope } from '../../platform/scope'
 import type { PaymentMethodRecord } from '../services/customer'
 import { createErrorObject } from '../services/error-object'
 import { createModalManager, MODAL_CLOSE_EVENT, MODAL_SLIDE_MS } from './modal-manager'
-import { createPaymentCtrl, type PaymentCtrl } from './payment'
-import { fakeAnimator, fakeCustomer, type FakeAnimator, type FakeCustomer } from './testing'
+import { OUTCOME_UNKNOWN_TEXT } from '../services/customer'
+import { outcomeUnknown } from '../services/customer/outcome'
+import { createPaymentCtrl, OLD_CARD_KEPT, type PaymentCtrl } from './payment'
+import { settle, fakeAnimator, fakeCustomer, type FakeAnimator, type FakeCustomer } from './testing'
 
 const OLD_CARD: PaymentMethodRecord = { id: 1, imageUrl: 'visa.svg', maskedNumber: '411111******1111', expirationDate: '12/2030' }
 const NEW_CARD: PaymentMethodRecord = { id: 7, imageUrl: 'mastercard.svg', maskedNumber: '555555******4444', expirationDate: '06/2031' }
 
 describe('payment', () => {
+  let uiKit: FakeUiKit
   let customer: FakeCustomer
   let animate: FakeAnimator
   let ctrl: PaymentCtrl
@@ -21,7 +25,7 @@ describe('payment', () => {
     customer = fakeCustomer({ id: 1, paymentMethods: cards.map((card) => ({ ...card })) })
     animate = fakeAnimator()
     const modalManager = createModalManager({ animate, view: { innerHeight: 844 } })
-    ctrl = createPaymentCtrl({ customer, quickLoad: { show: vi.fn() }, createErrorObject, modalManager })
+    ctrl = createPaymentCtrl({ customer, quickLoad: { show: vi.fn() }, createErrorObject, modalManager, uiKit })
     element = document.createElement('section')
     const scope = createRootScope().$new()
     closes = 0
@@ -38,6 +42,7 @@ describe('payment', () => {
   }
 
   beforeEach(() => {
+    uiKit = fakeUiKit()
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -109,17 +114,65 @@ describe('payment', () => {
     expect(ctrl.submitting).toBe(false)
   })
 
-  it('only logs a failed deletion of the old card, and stays in edit mode with the card typed', async () => {
+  it('after a failed deletion of the old card shows the new card on file, says so, and offers no second Save', async () => {
     typeCard()
     void ctrl.replace()
     await customer.cardStores[0]!.succeed(NEW_CARD)
     await customer.cardDeletions[0]!.fail({ status: 500, statusText: 'Internal Server Error', data: {}, config: { url: '/x', headers: { authorization: 'secret-token' } } })
     expect(console.error).toHaveBeenCalledWith('Error deleting old card', expect.objectContaining({ status: 500 }))
     expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('secret-token')
-    expect(ctrl).toMatchObject({ isEditing: true, submitting: false, errors: null, newPaymentMethod: { cardNumber: '4111 1111 1111 1111' } })
+    expect(ctrl).toMatchObject({ isEditing: false, submitting: false, showSave: false, errors: { error: OLD_CARD_KEPT }, paymentMethod: NEW_CARD })
+    await ctrl.replace()
+    expect(customer.cardStores).toHaveLength(1)
     expect(closes).toBe(0)
     ctrl.close()
-    expect(ctrl.paymentMethod).toMatchObject(OLD_CARD)
+    expect(ctrl.paymentMethod).toMatchObject(NEW_CARD)
+  })
+
+  it('the next replacement removes the card a failed deletion left, leaving one card', async () => {
+    typeCard()
+    void ctrl.replace()
+    await customer.cardStores[0]!.succeed(NEW_CARD)
+    await customer.cardDeletions[0]!.fail({ status: 500 })
+    const newest: PaymentMethodRecord = { id: 9, maskedNumber: '378282*****0005', expirationDate: '01/2032' }
+    typeCard('3782 822463 10005', '01/32', '1234')
+    void ctrl.replace()
+    await customer.cardStores[1]!.succeed(newest)
+    await customer.cardDeletions[1]!.succeed({ count: 1 })
+    await customer.cardDeletions[2]!.succeed({ count: 1 })
+    expect(customer.cardDeletions.map((deletion) => deletion.args[0])).toEqual([1, 1, 7])
+    expect(customer._paymentMethods).toEqual([newest])
+    expect(closes).toBe(1)
+  })
+
+  describe('an outcome the server could not tell yet', () => {
+    it('asks to check again; the card the check finds replaces the old one', async () => {
+      typeCard()
+      const replacing = ctrl.replace()
+      await customer.cardStores[0]!.fail(outcomeUnknown(async () => {
+        customer._paymentMethods.push(NEW_CARD)
+        return NEW_CARD
+      }))
+      expect(ctrl.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+      expect(ctrl.submitting).toBe(true)
+      uiKit.answerConfirm(true)
+      await settle()
+      await customer.cardDeletions[0]!.succeed({ count: 1 })
+      await replacing
+      expect(customer.cardStores).toHaveLength(1)
+      expect(ctrl).toMatchObject({ paymentMethod: NEW_CARD, errors: null, submitting: false })
+      expect(closes).toBe(1)
+    })
+
+    it('closing the question keeps the form and the old card', async () => {
+      typeCard()
+      const replacing = ctrl.replace()
+      await customer.cardStores[0]!.fail(outcomeUnknown(async () => NEW_CARD))
+      uiKit.answerConfirm(false)
+      await replacing
+      expect(ctrl).toMatchObject({ isEditing: true, submitting: false, paymentMethod: OLD_CARD, newPaymentMethod: { cardNumber: '4111 1111 1111 1111' } })
+      expect(customer.cardDeletions).toHaveLength(0)
+    })
   })
 
   it('stores a first card without deleting anything when the customer had none', async () => {

@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
-import type { CardForm, CustomerService, PaymentMethodRecord } from '../services/customer'
+import type { UiKit } from '../../platform/ui-kit'
+import { askCheckAgain, type CardForm, type CustomerService, type PaymentMethodRecord } from '../services/customer'
 import { loggableFailure } from '../services/customer/loggable'
 import type { CreateErrorObject, ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
@@ -16,11 +17,14 @@ export interface PaymentDeps {
   quickLoad: Pick<QuickLoad, 'show'>
   createErrorObject: CreateErrorObject
   modalManager: Pick<ModalManager, 'registerModal'>
+  uiKit: Pick<UiKit, 'confirm'>
 }
+
+export const OLD_CARD_KEPT = 'Your new card is saved and is the card on file. Your old card could not be removed; it will be removed the next time you change your card.'
 
 export interface PaymentCtrl {
   readonly name: 'payment'
-  /** The card shown: the first stored one, or none. */
+  /** The card shown: the newest stored one (the only one, once a replacement has ended), or none. */
   paymentMethod: PaymentMethodRecord | undefined
   /** The texts of the card fields as they stand in the form. */
   newPaymentMethod: CardForm
@@ -52,12 +56,39 @@ const isTextMap = (value: unknown): value is ErrorObject =>
 const hasId = (card: PaymentMethodRecord | undefined): card is PaymentMethodRecord & { id: string | number } =>
   card !== undefined && card.id !== undefined && card.id !== null && card.id !== ''
 
-export function createPaymentCtrl({ customer, quickLoad, createErrorObject, modalManager }: PaymentDeps): PaymentCtrl {
-  const firstCard = (): PaymentMethodRecord | undefined => customer.toObject().paymentMethods?.[0]
+export function createPaymentCtrl({ customer, quickLoad, createErrorObject, modalManager, uiKit }: PaymentDeps): PaymentCtrl {
+  // A deletion that failed leaves the older card in front of the list; the newest is the one on file.
+  const cardOnFile = (): PaymentMethodRecord | undefined => customer.toObject().paymentMethods?.at(-1)
+
+  /** The stored card, or nothing when it was not stored; an outcome not known yet is asked about. */
+  const stored = async (storing: Promise<PaymentMethodRecord>): Promise<PaymentMethodRecord | undefined> => {
+    try {
+      return await storing
+    } catch (failure) {
+      // A failed client-token request would list as the pieces of its request, not a reason.
+      ctrl.errors = isTextMap(failure) ? failure : createErrorObject(failure)
+      console.error('The card was not stored', isTextMap(failure) ? failure : loggableFailure(failure))
+      const check = await askCheckAgain<PaymentMethodRecord>(uiKit, failure)
+      return check ? stored(check()) : undefined
+    }
+  }
+
+  /** Deletes the cards the new one replaces; gives whether they are all gone. */
+  const removed = async (cards: (PaymentMethodRecord & { id: string | number })[]): Promise<boolean> => {
+    for (const card of cards) {
+      try {
+        await customer.destroyPaymentMethodById(card.id)
+      } catch (failure) {
+        console.error('Error deleting old card', loggableFailure(failure))
+        return false
+      }
+    }
+    return true
+  }
 
   const ctrl: PaymentCtrl = reactive({
     name: 'payment' as const,
-    paymentMethod: firstCard(),
+    paymentMethod: cardOnFile(),
     newPaymentMethod: emptyCard(),
     isEditing: false,
     submitting: false,
@@ -93,33 +124,30 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
       if (!ctrl.showSave || !ctrl.canSave) return
       quickLoad.show()
       ctrl.submitting = true
-      const old = ctrl.paymentMethod
+      // Every card on file is replaced, one left over from a failed deletion included.
+      const old = (customer.toObject().paymentMethods ?? []).filter(hasId)
       const typed = ctrl.newPaymentMethod
       // The field shows the number in groups; the gateway is given its digits.
       const card: CardForm = { cardNumber: typed.cardNumber.replace(/\D/g, ''), expiration: typed.expiration, cvv: typed.cvv }
       try {
-        await customer.addPaymentMethod(card).promise
-      } catch (failure) {
-        // A failed client-token request would list as the pieces of its request, not a reason.
-        ctrl.errors = isTextMap(failure) ? failure : createErrorObject(failure)
-        console.error('The card was not stored', isTextMap(failure) ? failure : loggableFailure(failure))
-        ctrl.submitting = false
-        return
-      }
-      ctrl.errors = null
-      if (hasId(old)) {
-        try {
-          await customer.destroyPaymentMethodById(old.id)
-        } catch (failure) {
-          console.error('Error deleting old card', loggableFailure(failure))
-          ctrl.submitting = false
+        const added = await stored(customer.addPaymentMethod(card).promise)
+        if (!added) return
+        ctrl.errors = null
+        const replaced = await removed(old.filter((stale) => stale.id !== added.id))
+        ctrl.newPaymentMethod = emptyCard()
+        if (!replaced) {
+          // The typed card is stored: the form must not offer to store it a second time.
+          ctrl.paymentMethod = added
+          ctrl.isEditing = false
+          ctrl.edited = false
+          ctrl.errors = { error: OLD_CARD_KEPT }
           return
         }
+        ctrl.paymentMethod = cardOnFile()
+        ctrl.close()
+      } finally {
+        ctrl.submitting = false
       }
-      ctrl.paymentMethod = firstCard()
-      ctrl.newPaymentMethod = emptyCard()
-      ctrl.submitting = false
-      ctrl.close()
     },
 
     close() {},
@@ -129,7 +157,7 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
       const modal = modalManager.registerModal(ctrl, element, scope)
       closeAfter(modal, () => {
         ctrl.isEditing = false
-        ctrl.paymentMethod = firstCard()
+        ctrl.paymentMethod = cardOnFile()
         ctrl.newPaymentMethod = emptyCard()
         ctrl.errors = null
       })

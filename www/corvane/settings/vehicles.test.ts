@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { fakeUiKit, type FakeUiKit } from '../home/panels/test-support'
 import { createRootScope, type Scope } from '../../platform/scope'
 import { createAccountCtrl } from './account'
 import { createEditVehicleCtrl } from './edit-vehicle'
 import { createModalManager, type ModalManager } from './modal-manager'
+import { OUTCOME_UNKNOWN_TEXT } from '../services/customer'
+import { outcomeUnknown } from '../services/customer/outcome'
 import { CATALOGUE, fakeAnimator, fakeCatalogue, fakeCustomer, type FakeCustomer } from './testing'
 import { createVehiclesCtrl, type VehiclesCtrl } from './vehicles'
 
 describe('vehicles', () => {
+  let uiKit: FakeUiKit
   let customer: FakeCustomer
   let catalogue: ReturnType<typeof fakeCatalogue>
   let manager: ModalManager
@@ -17,6 +21,7 @@ describe('vehicles', () => {
   let ctrl: VehiclesCtrl
 
   beforeEach(async () => {
+    uiKit = fakeUiKit()
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -33,7 +38,7 @@ describe('vehicles', () => {
     home = createRootScope().$new()
     pageScope = home.$new()
     quickLoad = { show: vi.fn() }
-    ctrl = createVehiclesCtrl({ customer, cachedVehicleInfo: catalogue.catalogue, quickLoad, modalManager: manager })
+    ctrl = createVehiclesCtrl({ customer, cachedVehicleInfo: catalogue.catalogue, quickLoad, modalManager: manager, uiKit })
     ctrl.register(document.createElement('section'), pageScope)
   })
 
@@ -87,20 +92,56 @@ describe('vehicles', () => {
     expect(ctrl.vehicleSelect).toEqual({ make: null, model: null, year: null })
   })
 
-  it('keeps add mode after a refusal, lists the texts, marks the colour and empties every field', async () => {
+  it('keeps add mode after a refusal, lists the texts, marks the colour and keeps what was typed', async () => {
     fillAddForm()
     void ctrl.save()
     await customer.upserts[0]!.fail({ color: 'Color is invalid' })
     expect(ctrl).toMatchObject({ isEditing: true, submitting: false, errors: { color: 'Color is invalid' } })
     expect(ctrl.hasError('color')).toBe(true)
-    expect(ctrl.newVehicle).toEqual({ make: '', model: '', year: '', color: '', plate: '' })
+    expect(ctrl.newVehicle).toEqual({ make: 'Toyota', model: 'Camry', year: 2016, color: 'Red', plate: 'NEW-0001' })
+    expect(ctrl.vehicleSelect.make).toMatchObject({ make: 'Toyota' })
+    expect(ctrl.canSave).toBe(true)
     expect(ctrl.vehicles).toHaveLength(2)
+  })
+
+  describe('an outcome the server could not tell yet', () => {
+    const stored = { id: 3, make: 'Toyota', model: 'Camry', year: 2016, color: 'Red', plate: 'NEW-0001' }
+
+    it('asks to check again, holds Save meanwhile, and takes the stored vehicle the check finds', async () => {
+      fillAddForm()
+      const saving = ctrl.save()
+      let checks = 0
+      await customer.upserts[0]!.fail(outcomeUnknown(async () => {
+        checks++
+        customer._vehicles.push(stored)
+        return stored
+      }))
+      expect(ctrl.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+      expect(uiKit.confirms.map((confirm) => confirm.options.okText)).toEqual(['Check Again'])
+      expect(ctrl.submitting).toBe(true)
+      uiKit.answerConfirm(true)
+      await saving
+      expect(checks).toBe(1)
+      expect(customer.upserts).toHaveLength(1)
+      expect(ctrl).toMatchObject({ isEditing: false, submitting: false, errors: null })
+      expect(ctrl.vehicles.map((vehicle) => vehicle.id)).toEqual([1, 2, 3])
+    })
+
+    it('closing the question keeps the form as typed', async () => {
+      fillAddForm()
+      const saving = ctrl.save()
+      await customer.upserts[0]!.fail(outcomeUnknown(async () => stored))
+      uiKit.answerConfirm(false)
+      await saving
+      expect(ctrl).toMatchObject({ isEditing: true, submitting: false, errors: { error: OUTCOME_UNKNOWN_TEXT } })
+      expect(ctrl.newVehicle.plate).toBe('NEW-0001')
+    })
   })
 
   describe('close', () => {
     function editors() {
       return customer._vehicles.map((vehicle) =>
-        createEditVehicleCtrl({ customer, cachedVehicleInfo: catalogue.catalogue }, { vehicle, scope: pageScope.$new() }),
+        createEditVehicleCtrl({ customer, cachedVehicleInfo: catalogue.catalogue, uiKit }, { vehicle, scope: pageScope.$new() }),
       )
     }
 
@@ -123,7 +164,7 @@ describe('vehicles', () => {
     it('closing the account page reaches no vehicle editor', () => {
       const [first] = editors()
       first!.edit()
-      const account = createAccountCtrl({ customer, quickLoad, modalManager: manager })
+      const account = createAccountCtrl({ customer, quickLoad, modalManager: manager, uiKit })
       account.register(document.createElement('section'), home.$new())
       account.close()
       expect(first!.isEditing).toBe(true)

@@ -4,7 +4,8 @@
  */
 import { effectScope, reactive, watch } from 'vue'
 import type { Scope } from '../../platform/scope'
-import type { CustomerService, VehicleFields, VehicleRecord } from '../services/customer'
+import type { UiKit } from '../../platform/ui-kit'
+import { askCheckAgain, type CustomerService, type VehicleFields, type VehicleRecord } from '../services/customer'
 import type { ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
 import type { ModelInfo, VehicleInfo } from '../services/vehicle-info'
@@ -17,6 +18,7 @@ export interface VehiclesDeps {
   cachedVehicleInfo: Catalogue
   quickLoad: Pick<QuickLoad, 'show'>
   modalManager: Pick<ModalManager, 'registerModal'>
+  uiKit: Pick<UiKit, 'confirm'>
 }
 
 export interface NewVehicle extends VehicleFields {
@@ -54,8 +56,24 @@ export interface VehiclesCtrl {
 
 const emptyVehicle = (): NewVehicle => ({ make: '', model: '', year: '', color: '', plate: '' })
 
-export function createVehiclesCtrl({ customer, cachedVehicleInfo, quickLoad, modalManager }: VehiclesDeps): VehiclesCtrl {
+export function createVehiclesCtrl({ customer, cachedVehicleInfo, quickLoad, modalManager, uiKit }: VehiclesDeps): VehiclesCtrl {
   const watchers = effectScope(true)
+
+  /** The add form empties only once the vehicle is stored: a failure leaves what was typed. */
+  const added = async (saving: Promise<VehicleRecord>): Promise<void> => {
+    try {
+      await saving
+    } catch (failure) {
+      ctrl.errors = failure as ErrorObject
+      console.error(failure)
+      const check = await askCheckAgain<VehicleRecord>(uiKit, failure)
+      if (check) await added(check())
+      return
+    }
+    ctrl.errors = null
+    ctrl.isEditing = false
+    ctrl.resetAddForm()
+  }
 
   const ctrl: VehiclesCtrl = reactive({
     name: 'vehicles' as const,
@@ -102,17 +120,12 @@ export function createVehiclesCtrl({ customer, cachedVehicleInfo, quickLoad, mod
       const fields: VehicleFields = { make, model, year, color, plate }
       console.log(fields)
       quickLoad.show()
+      // Held while a lost answer is being asked about, so that Save cannot add it twice.
       ctrl.submitting = true
       try {
-        await customer.upsertVehicle(undefined, fields)
-        ctrl.errors = null
-        ctrl.isEditing = false
-      } catch (failure) {
-        ctrl.errors = failure as ErrorObject
-        console.error(failure)
+        await added(customer.upsertVehicle(undefined, fields))
       } finally {
         ctrl.submitting = false
-        ctrl.resetAddForm()
       }
     },
 

@@ -49,6 +49,7 @@ function build(customer: CustomerData = true) {
     .constant('cachedVehicleInfo', reactive(Object.assign(structuredClone(CATALOGUE), { $promise: Promise.resolve() })))
     .constant('createErrorObject', createErrorObject)
     .constant('cvKeyboardScroll', {})
+    .constant('uiKit', { confirm: async () => false })
     .constant('Company', {
       verifyEmail: () => {
         const answer = pending<{ canRegister?: unknown }>()

@@ -45,23 +45,23 @@ export function registerRegistration(mod: Module): Module {
     )
     .factory(
       'registerAccount',
-      ['customer', 'animate'],
-      (customer, animate): MakeRegisterAccount =>
+      ['customer', 'animate', 'uiKit'],
+      (customer, animate, uiKit): MakeRegisterAccount =>
         (registration) =>
-          createRegisterAccountCtrl({ customer, animate }, registration),
+          createRegisterAccountCtrl({ customer, animate, uiKit }, registration),
     )
     .factory(
       'registerVehicle',
-      ['customer', 'animate', 'cachedVehicleInfo'],
-      (customer, animate, cachedVehicleInfo): MakeRegisterVehicle =>
+      ['customer', 'animate', 'cachedVehicleInfo', 'uiKit'],
+      (customer, animate, cachedVehicleInfo, uiKit): MakeRegisterVehicle =>
         (registration) =>
-          createRegisterVehicleCtrl({ customer, animate, cachedVehicleInfo }, registration),
+          createRegisterVehicleCtrl({ customer, animate, cachedVehicleInfo, uiKit }, registration),
     )
     .factory(
       'registerPayment',
-      ['customer', 'animate', 'createErrorObject'],
-      (customer, animate, createErrorObject): MakeRegisterPayment =>
+      ['customer', 'animate', 'createErrorObject', 'uiKit'],
+      (customer, animate, createErrorObject, uiKit): MakeRegisterPayment =>
         (registration, screen) =>
-          createRegisterPaymentCtrl({ customer, animate, createErrorObject, ...screen }, registration),
+          createRegisterPaymentCtrl({ customer, animate, createErrorObject, uiKit, ...screen }, registration),
     )
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Registration } from '../../services/customer'
 import { createRegisterAccountCtrl } from './register-account'
-import { makeWizard, pending, recordingAnimator, viewport, type Pending } from './testing'
+import { OUTCOME_UNKNOWN_TEXT } from '../../services/customer'
+import { outcomeUnknown } from '../../services/customer/outcome'
+import { flush, makeWizard, pending, questions, recordingAnimator, viewport, type Pending } from './testing'
 
 function setup() {
   const created: Registration[] = []
@@ -15,8 +17,9 @@ function setup() {
   }
   const animate = recordingAnimator()
   const wizard = makeWizard()
-  const account = createRegisterAccountCtrl({ customer, animate, viewport }, wizard.registration)
-  return { ...wizard, account, customer, created, answers, animate }
+  const asking = questions()
+  const account = createRegisterAccountCtrl({ customer, animate, uiKit: asking.uiKit, viewport }, wizard.registration)
+  return { ...wizard, account, customer, created, answers, animate, asking }
 }
 
 const typed = { firstName: 'Ada', lastName: 'Byron', password: 'analytical' }
@@ -137,5 +140,29 @@ describe('undo', () => {
       throw new Error('The customer service holds no signed-in customer')
     })
     await expect(account.undo()).rejects.toThrow('no signed-in customer')
+  })
+})
+
+describe('an account creation whose outcome the server could not tell yet', () => {
+  it.each([
+    ['checks again when asked, and moves on with the account the check signed into', true, 1],
+    ['stays on the step with the form as typed when the question is closed', false, 0],
+  ])('%s', async (_case, checkAgain, stepIndex) => {
+    const { registration, account, answers, created, asking } = setup()
+    registration.user.email = 'ada@acme.test'
+    Object.assign(account.authData, typed)
+    registration.submitFromButton()
+    let checks = 0
+    answers.create!.reject(outcomeUnknown(async () => (checks++, { id: 'token' })))
+    await flush()
+    expect(account.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+    expect(asking.asked.map((question) => question.okText)).toEqual(['Check Again'])
+    await asking.answer(checkAgain)
+    await flush()
+    expect(checks).toBe(checkAgain ? 1 : 0)
+    expect(created).toHaveLength(1)
+    expect(registration.stepIndex).toBe(stepIndex)
+    expect(account.errors).toEqual(checkAgain ? null : { error: OUTCOME_UNKNOWN_TEXT })
+    expect(account.authData).toMatchObject(typed)
   })
 })

@@ -4,8 +4,11 @@
  */
 import { reactive } from 'vue'
 import type { Animator } from '../../../platform/animate'
+import type { UiKit } from '../../../platform/ui-kit'
 import type { ErrorObject } from '../../services/error-object'
 import type { CustomerService } from '../../services/customer'
+import type { ModelObject } from '../../../platform/rest'
+import { createRecheck } from './recheck'
 import type { RegistrationCtrl } from './registration'
 import { accountVehicleSlide, run } from './slides'
 import { windowViewport, type RegistrationStep, type ResumeRecord, type StepForm, type Viewport } from './types'
@@ -32,6 +35,7 @@ export interface RegisterAccountCtrl extends RegistrationStep {
 export interface RegisterAccountDeps {
   customer: Pick<CustomerService, 'create' | 'destroy'>
   animate: Animator
+  uiKit: Pick<UiKit, 'confirm'>
   viewport?: () => Viewport
 }
 
@@ -39,6 +43,7 @@ const filled = (value: unknown): boolean => typeof value === 'string' ? value !=
 
 export function createRegisterAccountCtrl(deps: RegisterAccountDeps, registration: RegistrationCtrl): RegisterAccountCtrl {
   const { customer, animate, viewport = windowViewport } = deps
+  const recheck = createRecheck<ModelObject>(deps.uiKit)
 
   const ctrl: RegisterAccountCtrl = reactive({
     stepName: 'registerAccount' as const,
@@ -64,9 +69,10 @@ export function createRegisterAccountCtrl(deps: RegisterAccountDeps, registratio
       try {
         // Only the four fields: after a resume and Back the data is a deleted account's record,
         // whose id and lists must not travel with the new account.
-        await customer.create({ firstName: firstName ?? '', lastName: lastName ?? '', email: email ?? '', password: password ?? '' })
+        await recheck.take(() => customer.create({ firstName: firstName ?? '', lastName: lastName ?? '', email: email ?? '', password: password ?? '' }))
       } catch (failure) {
         ctrl.errors = failure as ErrorObject
+        recheck.offer(failure, () => registration.submitFromButton())
         throw failure
       }
       ctrl.errors = null

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardForm, PaymentMethodRecord } from '../../services/customer'
 import { createErrorObject } from '../../services/error-object'
 import { createRegisterPaymentCtrl } from './register-payment'
-import { flush, makeWizard, pending, recordingAnimator, type Pending } from './testing'
+import { OUTCOME_UNKNOWN_TEXT } from '../../services/customer'
+import { outcomeUnknown } from '../../services/customer/outcome'
+import { flush, makeWizard, pending, questions, recordingAnimator, type Pending } from './testing'
 
 function setup() {
   const cards: CardForm[] = []
@@ -20,8 +22,9 @@ function setup() {
   const stepEvents: unknown[][] = []
   const scope = { $emit: (...args: unknown[]) => (stepEvents.push(args), {} as never) }
   const go = vi.fn()
-  const card = createRegisterPaymentCtrl({ customer, animate, createErrorObject, scope, go }, wizard.registration)
-  return { ...wizard, card, cards, answers, animate, stepEvents, go }
+  const asking = questions()
+  const card = createRegisterPaymentCtrl({ customer, animate, createErrorObject, uiKit: asking.uiKit, scope, go }, wizard.registration)
+  return { ...wizard, card, cards, answers, animate, stepEvents, go, asking }
 }
 
 const CARD: CardForm = { cardNumber: '4111111111111111', expiration: '12/30', cvv: '123' }
@@ -160,5 +163,25 @@ describe('one card per submission', () => {
     answers[0]!.resolve({ id: 5 })
     await Promise.all([first, second])
     expect(cards).toHaveLength(1)
+  })
+})
+
+describe('a card whose outcome the server could not tell yet', () => {
+  it.each([
+    ['checks again when asked, and goes home with the card the server holds', true],
+    ['stays on the step with the card typed when the question is closed', false],
+  ])('%s', async (_case, checkAgain) => {
+    const { card, cards, answers, go, asking } = setup()
+    Object.assign(card.paymentMethod, CARD)
+    card.signUp()
+    answers[0]!.reject(outcomeUnknown(async () => ({ id: 5 })))
+    await flush()
+    expect(card.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+    await asking.answer(checkAgain)
+    await flush()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(cards).toHaveLength(1)
+    expect(go).toHaveBeenCalledTimes(checkAgain ? 1 : 0)
+    expect(card.paymentMethod).toEqual(CARD)
   })
 })

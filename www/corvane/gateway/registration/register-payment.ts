@@ -4,9 +4,11 @@
  */
 import { reactive } from 'vue'
 import type { Animator } from '../../../platform/animate'
-import type { CardForm, CustomerService } from '../../services/customer'
+import type { UiKit } from '../../../platform/ui-kit'
+import type { CardForm, CustomerService, PaymentMethodRecord } from '../../services/customer'
 import type { CreateErrorObject, ErrorObject } from '../../services/error-object'
 import { loggableFailure } from '../../services/customer/loggable'
+import { createRecheck } from './recheck'
 import type { RegistrationCtrl } from './registration'
 import { createTimers } from './timers'
 import type { EventSource, RegistrationStep, StepForm } from './types'
@@ -34,6 +36,7 @@ export interface RegisterPaymentDeps {
   customer: Pick<CustomerService, 'addPaymentMethod'>
   animate: Animator
   createErrorObject: CreateErrorObject
+  uiKit: Pick<UiKit, 'confirm'>
   /** The step's scope; "Registration Complete" travels up from it. */
   scope: EventSource
   /** The router's change of state. */
@@ -49,15 +52,17 @@ export function createRegisterPaymentCtrl(deps: RegisterPaymentDeps, registratio
   const { customer, animate, createErrorObject, scope, go } = deps
   const timers = createTimers()
   let storing: Promise<void> | null = null
+  const recheck = createRecheck<PaymentMethodRecord>(deps.uiKit)
 
   async function store(): Promise<void> {
     try {
-      await customer.addPaymentMethod({ ...ctrl.paymentMethod }).promise
+      await recheck.take(() => customer.addPaymentMethod({ ...ctrl.paymentMethod }).promise)
     } catch (failure) {
       console.error('The card was not stored', loggableFailure(failure))
       // A refused card comes as texts per card field; a failed client-token request comes as
       // the whole answer, which would show as its request's pieces rather than a reason.
       ctrl.errors = isTextMap(failure) ? failure : createErrorObject(failure)
+      recheck.offer(failure, () => ctrl.signUp())
       throw failure
     }
     ctrl.errors = null

@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VehicleFields, VehicleRecord } from '../../services/customer'
 import type { VehicleInfo } from '../../services/vehicle-info'
 import { createRegisterVehicleCtrl } from './register-vehicle'
-import { flush, makeWizard, pending, recordingAnimator, viewport, type Pending } from './testing'
+import { OUTCOME_UNKNOWN_TEXT } from '../../services/customer'
+import { outcomeUnknown } from '../../services/customer/outcome'
+import { flush, makeWizard, pending, questions, recordingAnimator, viewport, type Pending } from './testing'
 
 const CATALOGUE: VehicleInfo[] = [
   { make: 'Honda', models: [{ name: 'Accord', years: [2014, 2015] }, { name: 'Civic', years: [2015, 2016] }] },
@@ -32,8 +34,9 @@ function setup(cachedVehicleInfo = catalogue().list) {
   }
   const animate = recordingAnimator()
   const wizard = makeWizard()
-  const step = createRegisterVehicleCtrl({ customer, animate, cachedVehicleInfo, viewport }, wizard.registration)
-  return { ...wizard, step, customer, stored, answers, animate }
+  const asking = questions()
+  const step = createRegisterVehicleCtrl({ customer, animate, cachedVehicleInfo, uiKit: asking.uiKit, viewport }, wizard.registration)
+  return { ...wizard, step, customer, stored, answers, animate, asking }
 }
 
 type Step = ReturnType<typeof setup>['step']
@@ -224,5 +227,25 @@ describe('dispose', () => {
     step.dispose()
     choose(step, 'Toyota')
     expect(step.vehicle.make).toBe('')
+  })
+})
+
+describe('a vehicle whose outcome the server could not tell yet', () => {
+  it.each([
+    ['checks again when asked, and moves on with the vehicle the server holds', true, 1],
+    ['stays on the step with the vehicle as chosen when the question is closed', false, 0],
+  ])('%s', async (_case, checkAgain, stepIndex) => {
+    const { registration, step, answers, stored, asking } = setup()
+    fillIn(step)
+    registration.submitFromButton()
+    const onServer = { id: 44, make: 'Honda', model: 'Civic', year: 2016, color: 'Red', plate: 'CVN-0001' }
+    answers.upsert!.reject(outcomeUnknown(async () => onServer))
+    await flush()
+    expect(step.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+    await asking.answer(checkAgain)
+    await flush()
+    expect(stored).toHaveLength(1)
+    expect(registration.stepIndex).toBe(stepIndex)
+    expect(step.vehicle).toEqual(checkAgain ? onServer : { make: 'Honda', model: 'Civic', year: 2016, color: 'Red', plate: 'CVN-0001' })
   })
 })

@@ -4,9 +4,11 @@
  */
 import { effectScope, reactive, watch } from 'vue'
 import type { Animator } from '../../../platform/animate'
+import type { UiKit } from '../../../platform/ui-kit'
 import type { CustomerService, VehicleFields, VehicleRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import type { ModelInfo, VehicleInfo } from '../../services/vehicle-info'
+import { createRecheck } from './recheck'
 import type { RegistrationCtrl } from './registration'
 import { run, vehicleCardSlide } from './slides'
 import { windowViewport, type RegistrationStep, type ResumeRecord, type StepForm, type Viewport } from './types'
@@ -41,6 +43,7 @@ export interface RegisterVehicleDeps {
   animate: Animator
   /** The catalogue: empty until its answer arrives, then filled in place. */
   cachedVehicleInfo: VehicleInfo[] & { $promise?: Promise<unknown> }
+  uiKit: Pick<UiKit, 'confirm'>
   viewport?: () => Viewport
 }
 
@@ -51,6 +54,7 @@ const emptyVehicle = (): VehicleRecord => ({ make: '', model: '', year: '', colo
 export function createRegisterVehicleCtrl(deps: RegisterVehicleDeps, registration: RegistrationCtrl): RegisterVehicleCtrl {
   const { customer, animate, cachedVehicleInfo, viewport = windowViewport } = deps
   const watchers = effectScope(true)
+  const recheck = createRecheck<VehicleRecord>(deps.uiKit)
 
   const ctrl: RegisterVehicleCtrl = reactive({
     stepName: 'registerVehicle' as const,
@@ -91,9 +95,10 @@ export function createRegisterVehicleCtrl(deps: RegisterVehicleDeps, registratio
       const fields: VehicleFields = { make, model, year, color, plate }
       let stored: VehicleRecord
       try {
-        stored = await customer.upsertVehicle(undefined, fields)
+        stored = await recheck.take(() => customer.upsertVehicle(undefined, fields))
       } catch (failure) {
         ctrl.errors = failure as ErrorObject
+        recheck.offer(failure, () => registration.submitFromButton())
         throw failure
       }
       ctrl.errors = null

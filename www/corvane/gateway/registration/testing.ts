@@ -1,6 +1,7 @@
 /** Small fixtures the registration tests share. */
 import { vi } from 'vitest'
 import type { AnimationOptions, AnimationProps, Animator } from '../../../platform/animate'
+import type { ConfirmOptions, UiKit } from '../../../platform/ui-kit'
 import { createRegistrationCtrl, type RegistrationCtrl } from './registration'
 import type { CustomerData, GatewayMachine } from './types'
 
@@ -64,4 +65,26 @@ export const viewport = () => ({ width: 390, height: 844 })
 /** Lets the callbacks of settled promises run, without touching the (fake) clock. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** A UI kit that records its confirm questions; the test answers the last one. */
+export function questions() {
+  const asked: ConfirmOptions[] = []
+  let answer: ((yes: boolean) => void) | undefined
+  const uiKit: Pick<UiKit, 'confirm'> = {
+    confirm: (options) =>
+      new Promise<boolean>((resolve) => {
+        asked.push(options)
+        answer = resolve
+      }),
+  }
+  return {
+    uiKit,
+    asked,
+    async answer(yes: boolean) {
+      if (!answer) throw new Error('no question was asked')
+      answer(yes)
+      await flush()
+    },
+  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAnswer } from '../../../testing/fake-fetch'
-import type { FuelRequestRecord, TimeSlot } from '../../services/customer'
+import { OUTCOME_UNKNOWN_TEXT, type FuelRequestRecord, type TimeSlot } from '../../services/customer'
 import ActiveRequest from './ActiveRequest.vue'
 import {
   CARD,
@@ -277,5 +277,135 @@ describe('on screen', () => {
     requestNow(map)
     await answerCreation({ status: 500, statusText: 'Internal Server Error' })
     expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+  })
+})
+
+describe('answers lost after the server may have acted', () => {
+  const open = { id: 51, status: 'ACTIVE', vehicleId: 12, timeSlot: 'anytime', serviceLocationId: 1, customerId: 7 }
+  /** What the reload of the customer finds; 'network-error' when it cannot be read either. */
+  let server: { requests: object[]; reads: 'answer' | 'network-error' }
+
+  async function lostPanel(creation: 'acted' | 'nothing', cancel: 'acted' | 'nothing' | 'answered' = 'answered') {
+    server = { requests: [], reads: 'answer' }
+    panels = await signedInPanels(customerRecord({ vehicles: VEHICLES }), (fetch) => {
+      fetch.on('POST', '/Customers/7/fuelRequests', () => {
+        if (creation === 'acted') server.requests.push({ ...open })
+        return 'network-error'
+      })
+      // The load at sign-in, then the reloads that learn what happened.
+      let loads = 0
+      fetch.on('GET', '/Customers/7', () => {
+        if (++loads === 1) return { body: customerRecord({ vehicles: VEHICLES }) }
+        return server.reads === 'answer' ? { body: customerRecord({ vehicles: VEHICLES, fuelRequests: server.requests }) } : 'network-error'
+      })
+      fetch.on('POST', '/FuelRequests/51/markCancelled', () => {
+        if (cancel === 'answered') return { body: { fuelRequest: { ...open, status: 'CANCELLED' } } }
+        if (cancel === 'acted') Object.assign(server.requests[0] ?? {}, { status: 'CANCELLED' })
+        return 'hang'
+      })
+      fetch.on('GET', '/FuelRequests/51', () => (server.reads === 'answer' ? { body: server.requests[0] ?? open } : 'network-error'))
+    })
+    const map = testMap()
+    const ctrl = panels.injector.get('activeRequest')(map, panels.root.$new())
+    return { ctrl, map, changes: recordStates(map) }
+  }
+
+  const creations = () => panels.sent('POST', '/Customers/7/fuelRequests').length
+
+  it('a request the server took is shown and followed, not the closed-service notice', async () => {
+    const { ctrl, map, changes } = await lostPanel('acted')
+    requestNow(map)
+    await settle()
+    expect(ctrl.request).toMatchObject({ id: 51, status: 'ACTIVE' })
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(panels.sent('GET', '/FuelRequests/51')).toHaveLength(1)
+    expect(creations()).toBe(1)
+  })
+
+  it('a request the server never got shows the closed-service notice, as any failure', async () => {
+    const { map, changes } = await lostPanel('nothing')
+    requestNow(map)
+    await settle()
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
+    expect(panels.uiKit.confirms).toEqual([])
+  })
+
+  it('when the server cannot be read either, the map stays and asks to check again; the check shows the request', async () => {
+    const { ctrl, map, changes } = await lostPanel('acted')
+    server.reads = 'network-error'
+    requestNow(map)
+    await settle()
+    expect(panels.uiKit.confirms.map((confirm) => confirm.options)).toEqual([
+      { title: 'No Answer', text: OUTCOME_UNKNOWN_TEXT, okText: 'Check Again', cancelText: 'Close' },
+    ])
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    server.reads = 'answer'
+    panels.uiKit.answerConfirm(true)
+    await settle()
+    expect(ctrl.request).toMatchObject({ id: 51 })
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    expect(creations()).toBe(1)
+  })
+
+  it('closing the question shows the notice; a request asked for again looks first and shows the one on the server', async () => {
+    const { ctrl, map, changes } = await lostPanel('acted')
+    server.reads = 'network-error'
+    requestNow(map)
+    await settle()
+    panels.uiKit.answerConfirm(false)
+    await settle()
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
+
+    server.reads = 'answer'
+    map.fsm.setState('requestFuel')
+    requestNow(map)
+    await settle()
+    expect(ctrl.request).toMatchObject({ id: 51 })
+    expect(creations()).toBe(1)
+  })
+
+  it('a cancellation whose answer is lost after the server cancelled goes back to the request panel', async () => {
+    const { map, ctrl, changes } = await lostPanel('acted', 'acted')
+    requestNow(map)
+    await settle()
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await settle()
+    await vi.advanceTimersByTimeAsync(30_000)
+    await outcome(cancelling)
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'requestFuel'])
+    expect(panels.uiKit.alerts).toEqual([])
+    expect(panels.customer._fuelRequest).toBeNull()
+  })
+
+  it('a cancellation the server never got says why the panel stays, as a refusal does', async () => {
+    const { map, ctrl, changes } = await lostPanel('acted', 'nothing')
+    requestNow(map)
+    await settle()
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await settle()
+    await vi.advanceTimersByTimeAsync(30_000)
+    await outcome(cancelling)
+    expect(panels.uiKit.alerts).toEqual([{ title: 'Please Wait!', text: 'Client error. Please contact support.' }])
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+  })
+
+  it('a cancellation whose outcome stays unknown asks to check again, and the check finds it cancelled', async () => {
+    const { map, ctrl, changes } = await lostPanel('acted', 'acted')
+    requestNow(map)
+    await settle()
+    server.reads = 'network-error'
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await settle()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(panels.uiKit.confirms.at(-1)?.options).toMatchObject({ okText: 'Check Again' })
+    server.reads = 'answer'
+    panels.uiKit.answerConfirm(true)
+    await outcome(cancelling)
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'requestFuel'])
+    expect(panels.sent('POST', '/FuelRequests/51/markCancelled')).toHaveLength(1)
   })
 })

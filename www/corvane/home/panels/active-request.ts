@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import type { CustomerService, FuelRequestRecord, PaymentMethodRecord, VehicleRecord } from '../../services/customer'
+import { askCheckAgain, isOutcomeUnknown, type CustomerService, type FuelRequestRecord, type PaymentMethodRecord, type VehicleRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import type { QuickLoad } from '../../services/quick-load'
 import type { MapState, PanelMap } from './map-host'
@@ -74,7 +74,17 @@ export function createActiveRequest({ customer, uiKit, quickLoad }: ActiveReques
         if (creation === pending) creation = undefined
         if (disposed) return
         console.error(failure)
-        map.fsm.setState('closedService')
+        if (!isOutcomeUnknown(failure)) {
+          map.fsm.setState('closedService')
+          return
+        }
+        // The request may stand on the server: until the server tells, the map stays locked
+        // here rather than offering a second request.
+        void askCheckAgain<FuelRequestRecord>(uiKit, failure).then((check) => {
+          if (disposed) return
+          if (check) follow(check())
+          else map.fsm.setState('closedService')
+        })
       },
     )
   }
@@ -106,6 +116,21 @@ export function createActiveRequest({ customer, uiKit, quickLoad }: ActiveReques
     }
   }
 
+  /** Whether the cancellation went through; a lost answer is asked about until it is known. */
+  const cancelled = async (cancelling: Promise<null>): Promise<boolean> => {
+    try {
+      await cancelling
+      return true
+    } catch (failure) {
+      if (isOutcomeUnknown(failure)) {
+        const check = await askCheckAgain<null>(uiKit, failure)
+        return !!check && !disposed && cancelled(check())
+      }
+      await uiKit.alert({ title: 'Please Wait!', text: (failure as ErrorObject | undefined)?.error ?? '' })
+      return false
+    }
+  }
+
   const ctrl: ActiveRequestCtrl = reactive({
     requesting: false,
     paymentMethod: record.paymentMethods?.[0],
@@ -134,13 +159,7 @@ export function createActiveRequest({ customer, uiKit, quickLoad }: ActiveReques
         // A request asked for moments ago is not known to the service until the server has
         // answered: wait for it, so that the cancellation names the request on screen.
         if (!yes || !(await settled()) || disposed) return
-        try {
-          await customer.cancelFuelRequest()
-        } catch (failure) {
-          await uiKit.alert({ title: 'Please Wait!', text: (failure as ErrorObject | undefined)?.error ?? '' })
-          return
-        }
-        if (!disposed) map.fsm.setState('requestFuel')
+        if (await cancelled(customer.cancelFuelRequest()) && !disposed) map.fsm.setState('requestFuel')
       } finally {
         cancelling = false
       }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FuelRequestRecord } from '../../services/customer'
 import FuelReceipt from './FuelReceipt.vue'
-import { NO_FIGURE, receiptFigures } from './fuel-receipt'
+import type { FakeAnswer } from '../../../testing/fake-fetch'
+import { FEEDBACK_KEPT, FEEDBACK_NOT_SENT, NO_FIGURE, receiptFigures } from './fuel-receipt'
 import { customerRecord, mountPanel, quietConsole, recordStates, settle, signedInPanels, testMap, type Panels } from './test-support'
 
 const completed = (fields: Partial<FuelRequestRecord> = {}): FuelRequestRecord => ({
@@ -142,6 +143,52 @@ describe('the receipt', () => {
       expect(panels.sent('POST', '/Customers/7/feedbacks').map((req) => req.body)).toEqual([{ message: 'Quick and friendly', fuelRequestId: 31 }])
       expect(panels.sent('PUT', '/Customers/7/fuelRequests/31')).toHaveLength(1)
       expect(changes.map((change) => change.next)).toEqual(['requestFuel'])
+    })
+
+    /** Types the text and submits it, with the server answering the feedback with `answer`. */
+    async function submitted(answer: FakeAnswer | (() => FakeAnswer | 'network-error'), reads: () => FakeAnswer | 'network-error' = () => ({ body: [] })) {
+      panels = await signedInPanels(customerRecord({ fuelRequests: [completed()] }), (fetch) => {
+        fetch.on('PUT', '/Customers/7/fuelRequests/31', { body: { ...completed(), hasDismissedReceipt: true } })
+        fetch.on('POST', '/Customers/7/feedbacks', answer)
+        fetch.on('GET', '/Customers/7/feedbacks', reads)
+      })
+      const map = testMap()
+      map.fsm.setState('fuelReceipt')
+      const changes = recordStates(map)
+      const ctrl = panels.injector.get('fuelReceipt')(map)
+      void ctrl.showFeedback()
+      ctrl.data.feedback = 'Quick and friendly'
+      panels.uiKit.popups[0]!.tap('Submit')
+      await settle()
+      return { ctrl, changes }
+    }
+
+    it.each<[string, FakeAnswer, string]>([
+      ['a reason', { status: 400, statusText: 'Bad Request', body: { error: { message: 'Feedback is closed for this request' } } }, 'Feedback is closed for this request'],
+      ['field messages', { status: 422, body: { error: { message: 'x', details: { messages: { message: ['is too long'] } } } } }, 'is too long'],
+    ])('refused with %s: says why, keeps the receipt open and the text for the next "Leave Feedback"', async (_case, answer, reason) => {
+      const { ctrl, changes } = await submitted(answer)
+      expect(panels.uiKit.alerts).toEqual([{ title: FEEDBACK_NOT_SENT, text: `${reason}\n${FEEDBACK_KEPT}` }])
+      expect(changes).toEqual([])
+      expect(panels.sent('PUT', '/Customers/7/fuelRequests/31')).toEqual([])
+      void ctrl.showFeedback()
+      expect(panels.uiKit.popups[1]!.options.body).toMatchObject({ model: { feedback: 'Quick and friendly' } })
+    })
+
+    it('lost after the server stored it: the receipt closes, and the feedback is sent once', async () => {
+      const { changes } = await submitted(() => 'network-error', () => ({ body: [{ id: 41, message: 'Quick and friendly', fuelRequestId: 31 }] }))
+      expect(changes.map((change) => change.next)).toEqual(['requestFuel'])
+      expect(panels.uiKit.alerts).toEqual([])
+      expect(panels.sent('POST', '/Customers/7/feedbacks')).toHaveLength(1)
+    })
+
+    it('lost, and the server cannot be read: asks to check again; closing the question keeps the receipt and the text', async () => {
+      const { ctrl, changes } = await submitted(() => 'network-error', () => 'network-error')
+      expect(panels.uiKit.confirms.map((confirm) => confirm.options.okText)).toEqual(['Check Again'])
+      panels.uiKit.answerConfirm(false)
+      await settle()
+      expect(changes).toEqual([])
+      expect(ctrl.data.feedback).toBe('Quick and friendly')
     })
   })
 })

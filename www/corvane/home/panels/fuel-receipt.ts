@@ -4,9 +4,13 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import type { CustomerService, FuelRequestRecord } from '../../services/customer'
+import { askCheckAgain, isOutcomeUnknown, type CustomerService, type FuelRequestRecord } from '../../services/customer'
+import type { ErrorObject } from '../../services/error-object'
 import { currency, finite, STATION_MARKUP } from './currency'
 import type { PanelMap } from './map-host'
+
+export const FEEDBACK_NOT_SENT = 'Feedback Not Sent'
+export const FEEDBACK_KEPT = 'Your comments are kept: tap "Leave Feedback" to send them again.'
 
 /** What a receipt shows in place of a figure the request does not carry. */
 export const NO_FIGURE = '—'
@@ -57,6 +61,25 @@ export function receiptFigures(request: FuelRequestRecord | null | undefined): R
 
 export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: PanelMap): FuelReceiptCtrl {
   const fuelRequest = customer._fuelRequest
+
+  /**
+   * The receipt closes once the server has the feedback. A refusal says why and leaves the
+   * receipt open with the text in the popup's field, so nothing typed is lost.
+   */
+  const sendFeedback = async (sending: Promise<void>): Promise<void> => {
+    try {
+      await sending
+    } catch (failure) {
+      const check = await askCheckAgain<void>(uiKit, failure)
+      if (check) return sendFeedback(check())
+      if (!isOutcomeUnknown(failure)) {
+        const reasons = Object.values((failure ?? {}) as ErrorObject).filter((text) => typeof text === 'string' && text !== '')
+        await uiKit.alert({ title: FEEDBACK_NOT_SENT, text: [...reasons, FEEDBACK_KEPT].join('\n') })
+      }
+      return
+    }
+    ctrl.close()
+  }
   // The current request, read afresh; the one the receipt was built for once the service has let it go.
   const current = () => customer._fuelRequest ?? fuelRequest
 
@@ -95,8 +118,7 @@ export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: Pan
                 event.preventDefault()
                 return
               }
-              void customer.addFeedback(text).catch(() => {})
-              ctrl.close()
+              void sendFeedback(customer.addFeedback(text))
             },
           },
         ],

@@ -226,3 +226,77 @@ describe('on screen', () => {
     expect(wrapper.find('.verify-phone-number__exit').exists()).toBe(false)
   })
 })
+
+describe('answers lost after the server may have acted', () => {
+  /** The customer as the server has it after the calls; reads fail while `reads` says so. */
+  let server: { record: Record<string, unknown>; reads: 'answer' | 'network-error' }
+
+  async function lostOverlay() {
+    server = { record: customerRecord({ verifiedTelephone: false }), reads: 'answer' }
+    let loads = 0
+    panels = await signedInPanels(customerRecord({ verifiedTelephone: false }), (fetch) => {
+      fetch.on('GET', '/Customers/7', () => (++loads === 1 || server.reads === 'answer' ? { body: server.record } : 'network-error'))
+      fetch.on('POST', '/Customers/7/sendVerificationCode', (req) => {
+        server.record = { ...server.record, telephone: (req.body as { telephone: unknown }).telephone }
+        return 'network-error'
+      })
+      fetch.on('POST', '/Customers/7/verifyTelephone', () => {
+        server.record = { ...server.record, verifiedTelephone: true }
+        return 'network-error'
+      })
+      fetch.on('POST', '/Customers/7/fuelRequests', (req) => ({ body: { id: 61, ...(req.body as object) } }))
+    })
+    const map = testMap()
+    map.fsm.setState('verifyPhone')
+    const changes = recordStates(map)
+    return { ctrl: panels.injector.get('verifyPhoneNumber')(map), map, changes }
+  }
+
+  it('a code sent to a new number moves to step 2, once', async () => {
+    const { ctrl } = await lostOverlay()
+    ctrl.telephone = '5125550199'
+    await outcome(ctrl.sendVerificationCode())
+    expect(ctrl.step).toBe(2)
+    expect(panels.sent('POST', '/Customers/7/sendVerificationCode')).toHaveLength(1)
+  })
+
+  it('when the server cannot be read, asks to check again and moves on once it can', async () => {
+    const { ctrl } = await lostOverlay()
+    ctrl.telephone = '5125550199'
+    server.reads = 'network-error'
+    const sending = ctrl.sendVerificationCode()
+    await settle()
+    expect(ctrl.step).toBe(1)
+    expect(panels.uiKit.confirms.map((confirm) => confirm.options.okText)).toEqual(['Check Again'])
+    server.reads = 'answer'
+    panels.uiKit.answerConfirm(true)
+    await outcome(sending)
+    expect(ctrl.step).toBe(2)
+    expect(panels.sent('POST', '/Customers/7/sendVerificationCode')).toHaveLength(1)
+  })
+
+  it('closing the question stays at step 1', async () => {
+    const { ctrl } = await lostOverlay()
+    ctrl.telephone = '5125550199'
+    server.reads = 'network-error'
+    const sending = ctrl.sendVerificationCode()
+    await settle()
+    panels.uiKit.answerConfirm(false)
+    await outcome(sending)
+    expect(ctrl.step).toBe(1)
+  })
+
+  it('a code the server took goes on to the request, without sending the used code again', async () => {
+    const { ctrl, changes } = await lostOverlay()
+    ctrl.step = 2
+    ctrl.verificationCode = '4821'
+    server.reads = 'network-error'
+    const verifying = ctrl.verifyTelephone()
+    await settle()
+    server.reads = 'answer'
+    panels.uiKit.answerConfirm(true)
+    await outcome(verifying)
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    expect(panels.sent('POST', '/Customers/7/verifyTelephone')).toHaveLength(1)
+  })
+})

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import type { CustomerService, VehicleRecord } from '../../services/customer'
+import { askCheckAgain, type CustomerRecord, type CustomerService, type VehicleRecord } from '../../services/customer'
 import { requestChoices, vehicleFor, type PanelMap } from './map-host'
 import { draftRequest } from './new-request'
 
@@ -55,6 +55,21 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
     map.fsm.setState('activeRequest', creation)
   }
 
+  /**
+   * Whether the call went through. A failure stays on the step with no message, as the server's
+   * refusals do; only an outcome the server could not tell yet is asked about.
+   */
+  const through = async (call: Promise<CustomerRecord>): Promise<boolean> => {
+    try {
+      await call
+      return true
+    } catch (failure) {
+      console.error(failure)
+      const check = await askCheckAgain<CustomerRecord>(uiKit, failure)
+      return check ? through(check()) : false
+    }
+  }
+
   const ctrl: VerifyPhoneNumberCtrl = reactive({
     step: 1 as 1 | 2 | 3,
     telephone: startingTelephone(customer.toObject().telephone),
@@ -75,22 +90,13 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
 
     async sendVerificationCode() {
       if (!ctrl.telephoneComplete) return
-      try {
-        await customer.sendVerificationCode(ctrl.telephone)
-        ctrl.step = 2
-      } catch (failure) {
-        console.error(failure)
-      }
+      if (await through(customer.sendVerificationCode(ctrl.telephone))) ctrl.step = 2
     },
 
     async verifyTelephone() {
       if (!ctrl.codeValid) return
-      try {
-        await customer.verifyTelephone(ctrl.verificationCode)
-      } catch {
-        // A wrong code: the customer service has logged it, and the customer can type it again.
-        return
-      }
+      // A wrong code: the customer service has logged it, and the customer can type it again.
+      if (!(await through(customer.verifyTelephone(ctrl.verificationCode)))) return
       ctrl.step = 3
       await makeRequest()
     },
