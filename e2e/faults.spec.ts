@@ -79,6 +79,8 @@ const EXPECTED_ERRORS = [
   /^The company check failed/,
   /^The card was not stored /,
   /^Unable to tokenize the card /,
+  // An answer that never came: the customer service says so before it reads what the server holds.
+  /^No answer in customer service; asking the server what happened /,
   // A failed answer or an ErrorObject, logged as it stands.
   /^\{(?:status|error): /,
 ]
@@ -568,6 +570,15 @@ async function vehicleAdded({ control }: Context, vehicles: Locator) {
   expect((await vehiclesOf(control, JANE.id)).map((vehicle) => vehicle.plate)).toEqual(['CVN-1234', ADDED_VEHICLE.plate])
 }
 
+/** The comments stored once, for the receipt's request, and the receipt closed. */
+async function feedbackStored({ page, control }: Context, request: FuelRequestRecord) {
+  await expect(page.locator('.ui-popup')).toHaveCount(0, PATIENCE)
+  await expect(page.locator('.fuel-receipt')).toHaveCount(0)
+  await expect(requestButton(page)).toBeVisible()
+  const feedbacks = (await control.state()).feedbacks.map(({ message, fuelRequestId }) => ({ message, fuelRequestId }))
+  expect(feedbacks).toEqual([{ message: 'Quick and friendly.', fuelRequestId: request.id }])
+}
+
 // Further creations and changes.
 const CHANGES = [
   operation({
@@ -634,13 +645,23 @@ const CHANGES = [
       return request
     },
     act: ({ page }) => page.locator('.ui-popup').getByRole('button', { name: 'Submit' }).click(),
-    async settled({ page, control }, request) {
-      await expect(page.locator('.ui-popup')).toHaveCount(0, PATIENCE)
-      await expect(page.locator('.fuel-receipt')).toHaveCount(0)
-      await expect(requestButton(page)).toBeVisible()
-      const feedbacks = (await control.state()).feedbacks.map(({ message, fuelRequestId }) => ({ message, fuelRequestId }))
-      expect(feedbacks).toEqual([{ message: 'Quick and friendly.', fuelRequestId: request.id }])
+    async failed({ page, control }, _request, kind) {
+      // The customer is told, the receipt stays, and the comments wait in the field.
+      const alert = page.locator('ion-alert')
+      await expect(alert.locator('.alert-title')).toHaveText('Feedback Not Sent', PATIENCE)
+      await expect(alert.locator('.alert-message')).toContainText(SHOWN[kind])
+      await expect(alert.locator('.alert-message')).toContainText('Your comments are kept: tap "Leave Feedback" to send them again.')
+      await alertButton(page, 'OK').click()
+      await expect(alert).toHaveCount(0)
+      await page.locator('.fuel-receipt').getByRole('button', { name: 'Leave Feedback' }).click()
+      await expect(page.locator('.ui-popup').getByPlaceholder('Comments')).toHaveValue('Quick and friendly.')
+      expect((await control.state()).feedbacks).toEqual([])
     },
+    async recover(ctx, request) {
+      await ctx.page.locator('.ui-popup').getByRole('button', { name: 'Submit' }).click()
+      await feedbackStored(ctx, request)
+    },
+    settled: feedbackStored,
   }),
 
   operation({
