@@ -54,15 +54,22 @@ type FailureKind = Exclude<FaultKind, LossKind>
 type LossKind = 'acted-drop' | 'acted-hang'
 
 const KINDS: readonly FailureKind[] = ['error', 'malformed', 'html', 'drop', 'hang']
-const LOSS_KINDS: readonly LossKind[] = ['acted-drop', 'acted-hang']
-const KIND_NAMES: Record<FaultKind, string> = {
+/**
+ * The lost answers: after a broken connection, after a late answer, and after a broken connection
+ * when every call that follows fails too, so that the app cannot learn the outcome until the
+ * customer asks it to check again.
+ */
+const LOSSES: readonly { kind: LossKind; title: string; unreadable?: boolean }[] = [
+  { kind: 'acted-drop', title: 'done, the connection broken before the answer' },
+  { kind: 'acted-hang', title: 'done, the answer later than the time-out' },
+  { kind: 'acted-drop', title: 'done, the answer lost and the server out of reach until checked again', unreadable: true },
+]
+const KIND_NAMES: Record<FailureKind, string> = {
   error: 'a 500',
   malformed: 'a body that is not JSON',
   html: 'a 200 HTML page',
   drop: 'a dropped connection',
   hang: 'no answer at all',
-  'acted-drop': 'done, the connection broken before the answer',
-  'acted-hang': 'done, the answer later than the time-out',
 }
 const CLIENT_ERROR = 'Client error. Please contact support.'
 /** The error card's line for each fault: the server's message, else the app's own text. */
@@ -133,6 +140,24 @@ function faultHit(page: Page, { fault, sentAs }: Pick<Operation<unknown>, 'fault
     })
   }
   return page.waitForEvent('requestfailed', { predicate: matches, ...PATIENCE })
+}
+
+/** The app's calls to the stand-in's API (the payment gateway's addresses have a "/v1/" too). */
+const serverCalls = (standInUrl: string) => `${standInUrl}/v1/**`
+
+/**
+ * Once the call the fault hits has set out, every server call that follows fails in the browser
+ * as on a network that has gone away, until serverCalls is unrouted.
+ */
+async function cutOffAfter({ page, standInUrl }: Context, { fault }: Pick<Operation<unknown>, 'fault'>) {
+  const pattern = globToRegExp(fault.path)
+  let gone = false
+  await page.route(serverCalls(standInUrl), async (route) => {
+    const request = route.request()
+    if (gone) return route.abort('internetdisconnected')
+    if (request.method() === fault.method && pattern.test(new URL(request.url()).pathname)) gone = true
+    return route.continue()
+  })
 }
 
 const ACCOUNT = { firstName: 'Ada', lastName: 'Byron', password: 'fuel-me-up' }
@@ -813,15 +838,24 @@ test.describe('server faults', () => {
       })
     }
 
-    for (const kind of settled ? LOSS_KINDS : []) {
-      test(`${op.name}: ${KIND_NAMES[kind]}`, async ({ page, control, standIn, consoleMessages, pageErrors }) => {
+    for (const { kind, title, unreadable } of settled ? LOSSES : []) {
+      test(`${op.name}: ${title}`, async ({ page, control, standIn, consoleMessages, pageErrors }) => {
         const ctx: Context = { page, control, standInUrl: standIn.url, consoleMessages }
         const state = await op.arrange(ctx)
         // Once: a second call of the same kind, if the app sent one, would be carried out and answered.
         await control.injectFault({ ...op.fault, kind })
+        if (unreadable) await cutOffAfter(ctx, op)
         const hit = faultHit(page, op, kind)
         await op.act(ctx, state)
         await hit
+        if (unreadable) {
+          // The outcome is unknown, and the app says so rather than taking it for a failure.
+          const alert = page.locator('ion-alert')
+          await expect(alert.locator('.alert-title')).toHaveText('No Answer', PATIENCE)
+          await expect(page.locator('.quick-load')).toHaveCount(0)
+          await page.unroute(serverCalls(standIn.url))
+          await alertButton(page, 'Check Again').click()
+        }
         await settled!(ctx, state)
         await expect(page.locator('.quick-load')).toHaveCount(0, PATIENCE)
         await control.clearFaults()
