@@ -724,6 +724,10 @@ describe('log lines', () => {
 })
 
 describe('answers lost after the server may have acted', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+
   const vehicle = { make: 'Tesla', model: '3', year: 2020, color: 'blue', plate: 'EV1' }
   const storedVehicle = { id: 'v2', ...vehicle, customerId: 7 }
   const newRequest = (): NewFuelRequest => ({ location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning' })
@@ -995,8 +999,10 @@ describe('answers lost after the server may have acted', () => {
       fetch.on('GET', '/Customers/7', { body: customerRecord() })
       const customer = service()
       overlay.show('customer')
-      const result = await outcome(customer.create(registration))
+      let recordWhenCreated: unknown
+      const result = await outcome(customer.create(registration).then((token) => ((recordWhenCreated = customer.toObject()), token)))
       expect(result).toMatchObject({ ok: true, value: { id: TOKEN, userId: 7 } })
+      expect(recordWhenCreated).toMatchObject({ id: 7, email: 'ada@corp.example' })
       expect(sent('POST', '/Customers/login')[0]?.body).toMatchObject({ email: registration.email, password: registration.password })
       expect(await outcome(customer.$promise)).toMatchObject({ ok: true, value: { id: 7 } })
       expect(sent('POST', '/Customers')).toHaveLength(1)

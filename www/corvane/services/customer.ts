@@ -20,7 +20,7 @@ import type { FuelRequestStatus, RequestStatus } from './fuel-request-status'
 import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
-export { askCheckAgain, checkAgainOf, isOutcomeUnknown, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
 
 export type Id = string | number
 
@@ -380,7 +380,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
 
   /** After a lost answer: the record the server holds, else the operation's own failure. */
   function settle<A, R>(op: Change<A, R>, owner: unknown, failure: unknown): Promise<R> {
-    console.error('No answer in customer service; asking the server what happened', loggableFailure(failure))
+    console.warn('No answer in customer service; asking the server what happened', loggableFailure(failure))
     const fail = op.fail ?? handleCustomerError
     unsettled.delete(op.kind)
     return op.find().then(
@@ -548,7 +548,8 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
             (failure: unknown) => (isUnknownOutcome(failure) ? Promise.reject(failure) : undefined),
           ),
         done: (answer) => {
-          if ('signedIn' in answer) return answer.signedIn
+          // The next steps store below the account: they need its record, which the sign-in loads.
+          if ('signedIn' in answer) return service.$promise.then(() => answer.signedIn, () => answer.signedIn)
           console.log('Account creation success!')
           customerRecord = reactive(answer.record) as CustomerRecord
           return service.login(registration)

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
 import type { UiKit } from '../../platform/ui-kit'
-import { askCheckAgain, type CustomerRecord, type CustomerService } from '../services/customer'
+import { outcomeOf, type CustomerRecord, type CustomerService } from '../services/customer'
 import type { ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
 import { closeAfter, type ModalManager } from './modal-manager'
@@ -42,14 +42,7 @@ export interface AccountCtrl {
 
 export function createAccountCtrl({ customer, quickLoad, modalManager, uiKit }: AccountDeps): AccountCtrl {
   const updated = async (saving: Promise<CustomerRecord>): Promise<void> => {
-    try {
-      await saving
-    } catch (failure) {
-      ctrl.errors = failure as ErrorObject
-      const check = await askCheckAgain<CustomerRecord>(uiKit, failure)
-      if (check) await updated(check())
-      return
-    }
+    if (!(await outcomeOf(uiKit, saving, (failure) => (ctrl.errors = failure as ErrorObject)))) return
     ctrl.errors = null
     ctrl.close()
   }

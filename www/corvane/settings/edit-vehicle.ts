@@ -6,7 +6,7 @@
 import { effectScope, reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
 import type { UiKit } from '../../platform/ui-kit'
-import { askCheckAgain, type CustomerService, type Id, type VehicleFields, type VehicleRecord } from '../services/customer'
+import { outcomeOf, type CustomerService, type Id, type VehicleFields, type VehicleRecord } from '../services/customer'
 import type { ErrorObject } from '../services/error-object'
 import type { ModelInfo, VehicleInfo } from '../services/vehicle-info'
 import { MODAL_CLOSE_EVENT } from './modal-manager'
@@ -69,14 +69,9 @@ export function createEditVehicleCtrl({ customer, cachedVehicleInfo, uiKit }: Ed
   const watchers = effectScope(true)
 
   const saved = async (saving: Promise<VehicleRecord>): Promise<void> => {
-    try {
-      console.log(await saving)
-    } catch (failure) {
-      ctrl.errors = failure as ErrorObject
-      const check = await askCheckAgain<VehicleRecord>(uiKit, failure)
-      if (check) await saved(check())
-      return
-    }
+    const stored = await outcomeOf(uiKit, saving, (failure) => (ctrl.errors = failure as ErrorObject))
+    if (!stored) return
+    console.log(stored.value)
     ctrl.errors = null
     ctrl.colorEdited = false
     ctrl.isEditing = false

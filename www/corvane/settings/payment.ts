@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
 import type { UiKit } from '../../platform/ui-kit'
-import { askCheckAgain, type CardForm, type CustomerService, type PaymentMethodRecord } from '../services/customer'
+import { outcomeOf, type CardForm, type CustomerService, type PaymentMethodRecord } from '../services/customer'
 import { loggableFailure } from '../services/customer/loggable'
 import type { CreateErrorObject, ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
@@ -62,15 +62,12 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
 
   /** The stored card, or nothing when it was not stored; an outcome not known yet is asked about. */
   const stored = async (storing: Promise<PaymentMethodRecord>): Promise<PaymentMethodRecord | undefined> => {
-    try {
-      return await storing
-    } catch (failure) {
+    const card = await outcomeOf(uiKit, storing, (failure) => {
       // A failed client-token request would list as the pieces of its request, not a reason.
       ctrl.errors = isTextMap(failure) ? failure : createErrorObject(failure)
       console.error('The card was not stored', isTextMap(failure) ? failure : loggableFailure(failure))
-      const check = await askCheckAgain<PaymentMethodRecord>(uiKit, failure)
-      return check ? stored(check()) : undefined
-    }
+    })
+    return card?.value
   }
 
   /** Deletes the cards the new one replaces; gives whether they are all gone. */

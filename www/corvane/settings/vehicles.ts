@@ -5,7 +5,7 @@
 import { effectScope, reactive, watch } from 'vue'
 import type { Scope } from '../../platform/scope'
 import type { UiKit } from '../../platform/ui-kit'
-import { askCheckAgain, type CustomerService, type VehicleFields, type VehicleRecord } from '../services/customer'
+import { outcomeOf, type CustomerService, type VehicleFields, type VehicleRecord } from '../services/customer'
 import type { ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
 import type { ModelInfo, VehicleInfo } from '../services/vehicle-info'
@@ -61,15 +61,11 @@ export function createVehiclesCtrl({ customer, cachedVehicleInfo, quickLoad, mod
 
   /** The add form empties only once the vehicle is stored: a failure leaves what was typed. */
   const added = async (saving: Promise<VehicleRecord>): Promise<void> => {
-    try {
-      await saving
-    } catch (failure) {
+    const stored = await outcomeOf(uiKit, saving, (failure) => {
       ctrl.errors = failure as ErrorObject
       console.error(failure)
-      const check = await askCheckAgain<VehicleRecord>(uiKit, failure)
-      if (check) await added(check())
-      return
-    }
+    })
+    if (!stored) return
     ctrl.errors = null
     ctrl.isEditing = false
     ctrl.resetAddForm()

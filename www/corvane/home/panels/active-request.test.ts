@@ -365,8 +365,11 @@ describe('answers lost after the server may have acted', () => {
     expect(creations()).toBe(1)
   })
 
-  it('a cancellation whose answer is lost after the server cancelled goes back to the request panel', async () => {
-    const { map, ctrl, changes } = await lostPanel('acted', 'acted')
+  it.each([
+    ['after the server cancelled goes back to the request panel', 'acted', ['activeRequest', 'requestFuel'], []],
+    ['when the server never got it says why the panel stays, as a refusal does', 'nothing', ['activeRequest'], [{ title: 'Please Wait!', text: 'Client error. Please contact support.' }]],
+  ] as const)('a cancellation whose answer is lost %s', async (_case, cancel, states, alerts) => {
+    const { map, ctrl, changes } = await lostPanel('acted', cancel)
     requestNow(map)
     await settle()
     const cancelling = ctrl.cancelRequest()
@@ -374,22 +377,9 @@ describe('answers lost after the server may have acted', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(30_000)
     await outcome(cancelling)
-    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'requestFuel'])
-    expect(panels.uiKit.alerts).toEqual([])
-    expect(panels.customer._fuelRequest).toBeNull()
-  })
-
-  it('a cancellation the server never got says why the panel stays, as a refusal does', async () => {
-    const { map, ctrl, changes } = await lostPanel('acted', 'nothing')
-    requestNow(map)
-    await settle()
-    const cancelling = ctrl.cancelRequest()
-    panels.uiKit.answerConfirm(true)
-    await settle()
-    await vi.advanceTimersByTimeAsync(30_000)
-    await outcome(cancelling)
-    expect(panels.uiKit.alerts).toEqual([{ title: 'Please Wait!', text: 'Client error. Please contact support.' }])
-    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    expect(changes.map((change) => change.next)).toEqual(states)
+    expect(panels.uiKit.alerts).toEqual(alerts)
+    expect(panels.customer._fuelRequest === null).toBe(cancel === 'acted')
   })
 
   it('a cancellation whose outcome stays unknown asks to check again, and the check finds it cancelled', async () => {

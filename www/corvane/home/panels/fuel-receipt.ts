@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import { askCheckAgain, isOutcomeUnknown, type CustomerService, type FuelRequestRecord } from '../../services/customer'
+import { isOutcomeUnknown, outcomeOf, type CustomerService, type FuelRequestRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import { currency, finite, STATION_MARKUP } from './currency'
 import type { PanelMap } from './map-host'
@@ -67,18 +67,12 @@ export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: Pan
    * receipt open with the text in the popup's field, so nothing typed is lost.
    */
   const sendFeedback = async (sending: Promise<void>): Promise<void> => {
-    try {
-      await sending
-    } catch (failure) {
-      const check = await askCheckAgain<void>(uiKit, failure)
-      if (check) return sendFeedback(check())
-      if (!isOutcomeUnknown(failure)) {
-        const reasons = Object.values((failure ?? {}) as ErrorObject).filter((text) => typeof text === 'string' && text !== '')
-        await uiKit.alert({ title: FEEDBACK_NOT_SENT, text: [...reasons, FEEDBACK_KEPT].join('\n') })
-      }
-      return
-    }
-    ctrl.close()
+    const sent = await outcomeOf(uiKit, sending, (failure) => {
+      if (isOutcomeUnknown(failure)) return
+      const reasons = Object.values((failure ?? {}) as ErrorObject).filter((text) => typeof text === 'string' && text !== '')
+      void uiKit.alert({ title: FEEDBACK_NOT_SENT, text: [...reasons, FEEDBACK_KEPT].join('\n') })
+    })
+    if (sent) ctrl.close()
   }
   // The current request, read afresh; the one the receipt was built for once the service has let it go.
   const current = () => customer._fuelRequest ?? fuelRequest

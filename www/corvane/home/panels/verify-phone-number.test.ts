@@ -260,7 +260,10 @@ describe('answers lost after the server may have acted', () => {
     expect(panels.sent('POST', '/Customers/7/sendVerificationCode')).toHaveLength(1)
   })
 
-  it('when the server cannot be read, asks to check again and moves on once it can', async () => {
+  it.each([
+    ['checking again moves on once the server can be read', true, 2],
+    ['closing the question stays at step 1', false, 1],
+  ] as const)('when the server cannot be read, asks to check again: %s', async (_case, checkAgain, step) => {
     const { ctrl } = await lostOverlay()
     ctrl.telephone = '5125550199'
     server.reads = 'network-error'
@@ -269,21 +272,10 @@ describe('answers lost after the server may have acted', () => {
     expect(ctrl.step).toBe(1)
     expect(panels.uiKit.confirms.map((confirm) => confirm.options.okText)).toEqual(['Check Again'])
     server.reads = 'answer'
-    panels.uiKit.answerConfirm(true)
+    panels.uiKit.answerConfirm(checkAgain)
     await outcome(sending)
-    expect(ctrl.step).toBe(2)
+    expect(ctrl.step).toBe(step)
     expect(panels.sent('POST', '/Customers/7/sendVerificationCode')).toHaveLength(1)
-  })
-
-  it('closing the question stays at step 1', async () => {
-    const { ctrl } = await lostOverlay()
-    ctrl.telephone = '5125550199'
-    server.reads = 'network-error'
-    const sending = ctrl.sendVerificationCode()
-    await settle()
-    panels.uiKit.answerConfirm(false)
-    await outcome(sending)
-    expect(ctrl.step).toBe(1)
   })
 
   it('a code the server took goes on to the request, without sending the used code again', async () => {

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import { askCheckAgain, type CustomerRecord, type CustomerService, type VehicleRecord } from '../../services/customer'
+import { outcomeOf, type CustomerRecord, type CustomerService, type VehicleRecord } from '../../services/customer'
 import { requestChoices, vehicleFor, type PanelMap } from './map-host'
 import { draftRequest } from './new-request'
 
@@ -59,16 +59,7 @@ export function createVerifyPhoneNumber({ customer, uiKit }: VerifyPhoneNumberDe
    * Whether the call went through. A failure stays on the step with no message, as the server's
    * refusals do; only an outcome the server could not tell yet is asked about.
    */
-  const through = async (call: Promise<CustomerRecord>): Promise<boolean> => {
-    try {
-      await call
-      return true
-    } catch (failure) {
-      console.error(failure)
-      const check = await askCheckAgain<CustomerRecord>(uiKit, failure)
-      return check ? through(check()) : false
-    }
-  }
+  const through = async (call: Promise<CustomerRecord>): Promise<boolean> => !!(await outcomeOf(uiKit, call, (failure) => console.error(failure)))
 
   const ctrl: VerifyPhoneNumberCtrl = reactive({
     step: 1 as 1 | 2 | 3,

@@ -53,3 +53,18 @@ export async function askCheckAgain<T>(uiKit: Pick<UiKit, 'confirm'>, failure: u
   const yes = await uiKit.confirm({ title: OUTCOME_UNKNOWN_TITLE, text: OUTCOME_UNKNOWN_TEXT, okText: CHECK_AGAIN, cancelText: CHECK_LATER })
   return yes ? check : undefined
 }
+
+/**
+ * For a screen: the value of `call`, or nothing when it failed. Each failure goes to
+ * `failed` first; an outcome the server could not tell yet is then asked about, and the check
+ * the customer asks for is waited for in the same way.
+ */
+export async function outcomeOf<T>(uiKit: Pick<UiKit, 'confirm'>, call: Promise<T>, failed: (failure: unknown) => void): Promise<{ value: T } | undefined> {
+  try {
+    return { value: await call }
+  } catch (failure) {
+    failed(failure)
+    const check = await askCheckAgain<T>(uiKit, failure)
+    return check ? outcomeOf(uiKit, check(), failed) : undefined
+  }
+}
