@@ -86,8 +86,6 @@ const EXPECTED_ERRORS = [
   /^The company check failed/,
   /^The card was not stored /,
   /^Unable to tokenize the card /,
-  // An answer that never came: the customer service says so before it reads what the server holds.
-  /^No answer in customer service; asking the server what happened /,
   // A failed answer or an ErrorObject, logged as it stands.
   /^\{(?:status|error): /,
 ]
