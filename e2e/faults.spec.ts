@@ -200,6 +200,14 @@ async function cardStoredAfterAll(ctx: Context, login: { userId: number }) {
   await cardStored(ctx, login)
 }
 
+/** A short drag of the map, which makes it check the service area again. */
+async function dragMap(page: Page) {
+  await page.mouse.move(45, 300)
+  await page.mouse.down()
+  await page.mouse.move(145, 300, { steps: 4 })
+  await page.mouse.up()
+}
+
 const activeTitle = (page: Page) => page.locator('.active-request .active-request__title')
 
 /** The customer's open request, once the server holds it. */
@@ -449,10 +457,7 @@ const OPERATIONS = [
     },
     async recover({ page, control }) {
       // Moving the map checks the area again, which brings the request panel back.
-      await page.mouse.move(45, 300)
-      await page.mouse.down()
-      await page.mouse.move(145, 300, { steps: 4 })
-      await page.mouse.up()
+      await dragMap(page)
       await expect(requestButton(page)).toBeVisible()
       await askForFillUp(page)
       await expect(activeTitle(page)).toHaveText('Fuel is on the way', SETTLED)
@@ -462,6 +467,10 @@ const OPERATIONS = [
       // The request exists: it shows in progress, and the poller follows it.
       await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way', PATIENCE)
       await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
+      // Moving the map does not offer a second request.
+      await dragMap(ctx.page)
+      await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way')
+      await expect(requestButton(ctx.page)).toBeHidden()
       const open = await openRequestsOf(ctx.control, JANE.id)
       expect(open).toHaveLength(1)
       await receiptFollows(ctx, open[0]!.id)
