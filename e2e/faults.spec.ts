@@ -470,6 +470,7 @@ const OPERATIONS = [
       // Moving the map does not offer a second request.
       await dragMap(ctx.page)
       await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way')
+      await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
       await expect(requestButton(ctx.page)).toBeHidden()
       const open = await openRequestsOf(ctx.control, JANE.id)
       expect(open).toHaveLength(1)
@@ -861,7 +862,11 @@ test.describe('server faults', () => {
           await expect(alert.locator('.alert-title')).toHaveText('No Answer', PATIENCE)
           await expect(page.locator('.quick-load')).toHaveCount(0)
           await page.unroute(serverCalls(standIn.url))
+          // What follows may change the server's records: only once the app has read them.
+          const checked = page.waitForResponse((response) => response.url().startsWith(`${standIn.url}/v1/`), PATIENCE)
           await alertButton(page, 'Check Again').click()
+          await checked
+          await expect(alert).toHaveCount(0)
         }
         await settled!(ctx, state)
         await expect(page.locator('.quick-load')).toHaveCount(0, PATIENCE)
