@@ -79,7 +79,8 @@ export class FaultBoard {
    * Lets the call go on to be carried out and takes its answer away. "acted-hang" sends nothing
    * of it until a reset. "acted-drop" sends the answer's head and part of its body, then breaks
    * the connection: broken before the head, a connection the browser had used before would make
-   * it send the call again by itself, and the call would be carried out twice.
+   * it send the call again by itself, and the call would be carried out twice. (An answer without
+   * a body has nothing to cut short; its connection breaks before the head.)
    */
   loseAnswer(kind: 'acted-drop' | 'acted-hang', req: IncomingMessage, res: ServerResponse) {
     let head: { status: number; headers: OutgoingHttpHeaders } = { status: 200, headers: {} }
