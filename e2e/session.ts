@@ -157,3 +157,24 @@ export async function snap(page: Page, testInfo: TestInfo, name: string): Promis
   )
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) })
 }
+
+const PAGE_TITLES = { account: 'Account', payment: 'Payment', vehicles: 'Vehicles' } as const
+export type SettingsPageName = keyof typeof PAGE_TITLES
+
+export const settingsPage = (page: Page, name: SettingsPageName) => page.getByRole('region', { name: PAGE_TITLES[name], exact: true })
+
+/** Opens a settings page from the side menu and waits until it covers the screen. */
+export async function openSettingsPage(page: Page, name: SettingsPageName): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: PAGE_TITLES[name] }).click()
+  const modal = settingsPage(page, name)
+  await expect.poll(async () => (await modal.boundingBox())?.y).toBe(0)
+  return modal
+}
+
+/** Resolves once the settings page has slid away below the screen. */
+export async function expectSettingsPageClosed(page: Page, modal: Locator, options = SETTLED): Promise<void> {
+  await expect.poll(async () => (await modal.boundingBox())?.y, options).toBe(page.viewportSize()!.height)
+}
+
+export const headerButton = (modal: Locator, name: string) => modal.locator('.settings-modal__action').getByRole('button', { name, exact: true })

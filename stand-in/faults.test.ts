@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { StandInControl } from './control'
 import { compileGlob, MAX_GLOB_LENGTH } from './faults'
 import { startStandIn, type StandIn } from './server'
-import { call, smallFixture } from './testing'
+import { call, signIn, smallFixture } from './testing'
 
 let standIn: StandIn
 let control: StandInControl
@@ -48,6 +48,53 @@ describe('fault injection', () => {
     expect((await call(standIn.url, 'GET', '/v1/VehicleInfo')).status).toBe(200)
     expect(settled).toBe(false)
     await control.reset()
+    await expect(hung).rejects.toThrow()
+  })
+
+  it('answers a 200 HTML page, as a captive portal does', async () => {
+    await control.injectFault({ path: '/v1/ServiceLocations', kind: 'html' })
+    const answer = await serviceLocations()
+    expect(answer.status).toBe(200)
+    expect(answer.headers.get('content-type')).toContain('text/html')
+    expect(answer.text).toMatch(/^<!doctype html>/)
+  })
+
+  const addCar = (token: string) =>
+    call(standIn.url, 'POST', '/v1/Customers/1/vehicles', { token, body: { make: 'Honda', model: 'Civic', year: 2015, color: 'Grey', plate: 'L-1' } })
+  const carsOfAnn = async () => (await control.state()).vehicles.filter((vehicle) => vehicle.customerId === 1)
+
+  it('carries the call out and then breaks the connection in the middle of the answer', async () => {
+    const token = await signIn(standIn.url, 'ann@acme.test')
+    await control.injectFault({ method: 'POST', path: '/v1/Customers/*/vehicles', kind: 'acted-drop' })
+    // The head arrives (so nothing resends the call by itself); the body never does.
+    const response = await fetch(`${standIn.url}/v1/Customers/1/vehicles`, {
+      method: 'POST',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      body: JSON.stringify({ make: 'Honda', model: 'Civic', year: 2015, color: 'Grey', plate: 'L-1' }),
+    })
+    expect(response.status).toBe(200)
+    await expect(response.text()).rejects.toThrow()
+    expect((await carsOfAnn()).map((vehicle) => vehicle.plate)).toEqual(['A-1', 'L-1'])
+    expect((await addCar(token)).status).toBe(200)
+    expect(await carsOfAnn()).toHaveLength(3)
+  })
+
+  it('carries a refused call out too, and loses its refusal', async () => {
+    await control.injectFault({ method: 'POST', path: '/v1/Customers/*/vehicles', kind: 'acted-drop' })
+    await expect(addCar('no-such-token')).rejects.toThrow()
+    expect(await carsOfAnn()).toHaveLength(1)
+  })
+
+  it('carries the call out and holds its answer until a reset', async () => {
+    const token = await signIn(standIn.url, 'ann@acme.test')
+    await control.injectFault({ method: 'POST', path: '/v1/Customers/*/vehicles', kind: 'acted-hang' })
+    let settled = false
+    const hung = addCar(token).finally(() => {
+      settled = true
+    })
+    await expect.poll(async () => (await carsOfAnn()).length).toBe(2)
+    expect(settled).toBe(false)
+    await control.clearFaults()
     await expect(hung).rejects.toThrow()
   })
 

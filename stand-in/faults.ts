@@ -1,8 +1,11 @@
-import type { ServerResponse } from 'node:http'
+import { ServerResponse, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http'
 import { HttpError } from './http'
 import type { FaultKind, FaultSpec } from './types'
 
-const KINDS: readonly FaultKind[] = ['error', 'hang', 'malformed', 'drop']
+const KINDS: readonly FaultKind[] = ['error', 'hang', 'malformed', 'html', 'drop', 'acted-drop', 'acted-hang']
+
+/** Faults under which the stand-in carries the call out, and only its answer is lost. */
+export const actsBeforeLoss = (kind: FaultKind): kind is 'acted-drop' | 'acted-hang' => kind === 'acted-drop' || kind === 'acted-hang'
 
 export interface Fault {
   id: number
@@ -133,6 +136,31 @@ export class FaultBoard {
   hold(res: ServerResponse) {
     this.hung.add(res)
     res.on('close', () => this.hung.delete(res))
+  }
+
+  /**
+   * Lets the call go on to be carried out and takes its answer away. "acted-hang" sends nothing
+   * of it until a reset. "acted-drop" sends the answer's head and part of its body, then breaks
+   * the connection: broken before the head, a connection the browser had used before would make
+   * it send the call again by itself, and the call would be carried out twice. (An answer without
+   * a body has nothing to cut short; its connection breaks before the head.)
+   */
+  loseAnswer(kind: 'acted-drop' | 'acted-hang', req: IncomingMessage, res: ServerResponse) {
+    let head: { status: number; headers: OutgoingHttpHeaders } = { status: 200, headers: {} }
+    res.writeHead = ((status: number, headers?: OutgoingHttpHeaders) => {
+      head = { status, headers: typeof headers === 'object' && headers !== null && !Array.isArray(headers) ? headers : {} }
+      return res
+    }) as ServerResponse['writeHead']
+    res.end = ((chunk?: unknown) => {
+      const body = typeof chunk === 'string' || chunk instanceof Uint8Array ? Buffer.from(chunk) : Buffer.alloc(0)
+      if (kind === 'acted-hang') this.hold(res)
+      else if (body.length === 0) req.socket.destroy()
+      else {
+        ServerResponse.prototype.writeHead.call(res, head.status, { ...head.headers, 'Content-Length': body.length })
+        res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy())
+      }
+      return res
+    }) as ServerResponse['end']
   }
 
   clear() {

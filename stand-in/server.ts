@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { analyticsEndpoint, handleAnalytics } from './analytics'
 import { handleApi } from './api'
 import { cardImage, configurationFor, GatewayError, tokenizeCard } from './braintree'
-import { FaultBoard, type Fault } from './faults'
+import { actsBeforeLoss, FaultBoard, type Fault } from './faults'
 import { announcedTooLarge, answerPreflight, applyCors, HttpError, isExactlyJson, isOwnLoopbackHost, parseJsonBody, readBody, send } from './http'
 import { loadFixture, StandInState } from './state'
 import type { Fixture, RequestStatus } from './types'
@@ -33,6 +33,8 @@ export interface StandIn {
   reset(fixture?: Fixture | string): void
   close(): Promise<void>
 }
+
+const PORTAL_PAGE = '<!doctype html><html><head><title>Wi-Fi</title></head><body>Sign in to use the Wi-Fi.</body></html>'
 
 const MAPS_SCRIPT_PATH = new URL('./maps-script.js', import.meta.url)
 
@@ -81,7 +83,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (handleDeployRequest(req, res, target)) return
 
     const fault = faults.take(method, path)
-    if (fault) return applyFault(fault, req, res)
+    // A fault that lets the server act only takes the answer away: the call goes on below.
+    if (fault && actsBeforeLoss(fault.kind)) faults.loseAnswer(fault.kind, req, res)
+    else if (fault) return applyFault(fault, req, res)
     if (answerPreflight(req, res)) return
     applyCors(req, res)
 
@@ -113,6 +117,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       case 'malformed':
         applyCors(req, res)
         return send(res, 200, '<html>this is not JSON', 'application/json; charset=utf-8')
+      case 'html':
+        // What a captive portal or a proxy puts in the place of the answer.
+        applyCors(req, res)
+        return send(res, 200, PORTAL_PAGE, 'text/html; charset=utf-8')
       case 'error':
         applyCors(req, res)
         return send(res, fault.status, new HttpError(fault.status, fault.message).toBody())

@@ -129,7 +129,13 @@ export interface ErrorBody {
   }
 }
 
-export type FaultKind = 'error' | 'hang' | 'malformed' | 'drop'
+/**
+ * "error" answers an ErrorBody, "malformed" a 200 labelled JSON that is not, "html" a 200 page
+ * (a captive portal's), "drop" breaks the connection and "hang" never answers: in each the call
+ * is not carried out. "acted-drop" and "acted-hang" carry the call out and then lose the answer,
+ * by a connection broken before the answer has arrived or by holding it until a reset.
+ */
+export type FaultKind = 'error' | 'hang' | 'malformed' | 'html' | 'drop' | 'acted-drop' | 'acted-hang'
 
 export interface FaultSpec {
   /** HTTP method to match; "*" or absent matches every method but OPTIONS (preflights stay answered). */

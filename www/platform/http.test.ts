@@ -86,6 +86,30 @@ describe('exchange', () => {
     expect(seen).toEqual([failure])
   })
 
+  // A captive portal or a proxy answers 200 with its own page, labelled as what it is.
+  it.each([
+    ['an HTML page', 'text/html; charset=utf-8', '<html><body>Sign in to the Wi-Fi</body></html>'],
+    ['plain text', 'text/plain', 'Service unavailable'],
+    ['a proxy page of any type', 'application/octet-stream', '<!doctype html><title>Proxy</title>'],
+  ])('fails a 2xx answer that is %s when the caller expects JSON, as a broken JSON body', async (_name, type, text) => {
+    installFakeFetch().on('GET', '/x', { status: 200, statusText: 'OK', text, headers: { 'content-type': type } })
+    const seen: unknown[] = []
+    const http = createHttpClient([{ response: (r) => (seen.push('answer'), r), responseError: (r) => (seen.push(r), Promise.reject(r)) }])
+    const failure = (await http({ method: 'GET', url: 'http://h/x', expectJson: true }).catch((e) => e)) as ErrorResponse
+    expect(failure).toMatchObject({ status: 200, statusText: '', data: text })
+    expect(seen).toEqual([failure])
+  })
+
+  it.each([
+    ['an empty body', 200, '', undefined],
+    ['no content', 204, '', undefined],
+    ['a JSON record labelled as text', 200, '{"id":3}', { id: 3 }],
+  ])('takes %s as a success when the caller expects JSON', async (_name, status, text, data) => {
+    installFakeFetch().on('POST', '/x', { status, text, headers: { 'content-type': 'text/plain' } })
+    const res = await createHttpClient([])({ method: 'POST', url: 'http://h/x', data: {}, expectJson: true })
+    expect(res).toMatchObject({ status, data })
+  })
+
   it.each([
     ['an empty body', 200, ''],
     ['no content', 204, ''],

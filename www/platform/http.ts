@@ -21,6 +21,11 @@ export interface RequestConfig {
   headers: Headers
   /** Milliseconds to wait for an answer; the client's default when not set. */
   timeout?: number
+  /**
+   * The caller reads its result from a JSON answer: a 2xx body that is not JSON (a captive
+   * portal's page, a proxy's HTML) then fails the call, whatever content type it is labelled with.
+   */
+  expectJson?: boolean
   /** Further keys travel with the configuration for the interceptors to read. */
   [key: string]: unknown
 }
@@ -40,8 +45,9 @@ export interface HttpResponse<T = unknown> {
 }
 
 /**
- * A failed exchange: a status outside 2xx, a network failure (status 0), a time-out (-1), or an
- * answer declared JSON that is not (its own status, an empty status text).
+ * A failed exchange: a status outside 2xx, a network failure (status 0), a time-out (-1), or a
+ * 2xx answer that is not JSON while declared JSON or expected to be (its own status, an empty
+ * status text, its text as data).
  */
 export type ErrorResponse<T = unknown> = HttpResponse<T>
 
@@ -113,9 +119,10 @@ export function createHttpClient(interceptors: readonly Interceptor[], options: 
     })
     const { data, parsed } = parseBody(text)
     const succeeded = res.status >= 200 && res.status < 300
-    if (succeeded && !parsed && declaresJson(answerHeaders['content-type'])) {
-      // An answer that says JSON but is not carries no result: taken as a success it would fill
-      // nothing and report that nothing as done. Its reason phrase ("OK") explains nothing.
+    if (succeeded && !parsed && (config.expectJson === true || declaresJson(answerHeaders['content-type']))) {
+      // An answer that says JSON but is not, or a page where a record was expected, carries no
+      // result: taken as a success it would fill nothing and report that nothing as done. Its
+      // reason phrase ("OK") explains nothing.
       throw makeResponse(config, res.status, '', data, answerHeaders)
     }
     const response = makeResponse(config, res.status, res.statusText, data, answerHeaders)

@@ -114,6 +114,25 @@ describe('actions', () => {
     expect(Object.keys(obj).filter((k) => !k.startsWith('$'))).toEqual([])
   })
 
+  // Regression: a portal's page in a 200 used to pass as the result, an empty object taken for a record.
+  it.each([
+    ['an object action', 'findById', { id: 1 }],
+    ['a list action', 'find', {}],
+    ['a creation', 'create', { name: 'n' }],
+  ])('fails %s whose 2xx answer is an HTML page, whatever its content type', async (_name, action, args) => {
+    const page = '<html><body>Sign in to the Wi-Fi</body></html>'
+    installFakeFetch().onAny(() => true, { status: 200, statusText: 'OK', text: page, headers: { 'content-type': 'text/html' } })
+    const Things = makeThings()
+    const failures: unknown[] = []
+    let succeeded = false
+    const holder = (Things[action] as Call)(args, () => (succeeded = true), (f: unknown) => failures.push(f))
+    const failure = await holder.$promise.catch((e) => e)
+    expect(failure).toMatchObject({ status: 200, statusText: '', data: page })
+    expect(failures).toEqual([failure])
+    expect(succeeded).toBe(false)
+    expect(Object.keys(holder).filter((k) => !k.startsWith('$'))).toEqual([])
+  })
+
   it("makes the response handler's value the result of onSuccess and $promise", async () => {
     installFakeFetch().on('GET', '/Things/1', { body: { id: 1 } })
     const Things = makeThings()

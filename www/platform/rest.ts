@@ -117,7 +117,8 @@ export function createResourceFactory(http: HttpClient, options: ResourceLayerOp
         const merged = mergeParams(paramDefaults, action.params, instance ?? data, params)
         const template = action.url ?? urlTemplate
         const { url, query } = fillUrl(template, merged)
-        const config: RequestConfig = { method: action.method, url, params: query, headers: {} }
+        // Every action reads a record, a list or nothing from a JSON answer.
+        const config: RequestConfig = { method: action.method, url, params: query, headers: {}, expectJson: true }
         for (const [key, value] of Object.entries(action)) {
           if (key !== 'params' && key !== 'isArray' && key !== 'interceptor' && key !== 'url' && key !== 'method') {
             config[key] = value
