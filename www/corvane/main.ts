@@ -48,4 +48,5 @@ app.directive('track-click', injector.get('trackClick'))
 app.use(router)
 app.mount('#app')
 // The animations start with the first tap at the earliest; their library is not needed to paint.
-afterNextFrame(() => void loadAnimationEngine())
+// A load that fails here is asked for again by the first animation.
+afterNextFrame(() => void loadAnimationEngine().catch(() => undefined))

@@ -64,7 +64,14 @@ let engineLoad: Promise<Gsap> | undefined
 
 /** Loads GSAP; animations started meanwhile wait for it. Called again, it returns the same load. */
 export function loadAnimationEngine(): Promise<Gsap> {
-  engineLoad ??= import('gsap').then((m) => (engine = m.gsap))
+  engineLoad ??= import('gsap').then(
+    (m) => (engine = m.gsap),
+    (error: unknown) => {
+      // The next animation asks again.
+      engineLoad = undefined
+      throw error
+    },
+  )
   return engineLoad
 }
 
@@ -110,7 +117,10 @@ export function createAnimator(): Animator {
       if (!element) return Promise.resolve()
       if (engine) return run(engine, element, props, options)
       // Callbacks of one promise run in the order they were added: the waiting animations keep theirs.
-      return loadAnimationEngine().then((gsap) => run(gsap, element, props, options))
+      return loadAnimationEngine().then(
+        (gsap) => run(gsap, element, props, options),
+        (error: unknown) => console.error('The animation engine did not load', error),
+      )
     },
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Client } from 'braintree-web'
-import { createPaymentKit, gatewayMessage, paymentKitKind, type CardDetails, type PaymentKit } from './payment-kit'
-import { createBraintreePaymentKit, createStandInPaymentKit, withTimeLimit } from './payment-kits'
+import { createPaymentKit, gatewayMessage, paymentKitKind, withTimeLimit, type CardDetails, type PaymentKit } from './payment-kit'
+import { createBraintreePaymentKit, createStandInPaymentKit } from './payment-kits'
 
 const card: CardDetails = { number: '4111111111111111', expirationDate: '12/29', cvv: '123' }
 const cardBody = { creditCard: { number: '4111111111111111', expirationDate: '12/29', cvv: '123', options: { validate: false } } }
@@ -269,5 +269,36 @@ describe('gatewayMessage', () => {
     ['nothing', null, undefined],
   ])('reads %s', (_label, error, message) => {
     expect(gatewayMessage(error)).toBe(message)
+  })
+})
+
+describe('the kit\'s own loading', () => {
+  afterEach(() => {
+    vi.doUnmock('./payment-kits')
+    vi.useRealTimers()
+  })
+
+  it('fails a card whose kit cannot be loaded as an unreachable gateway, and loads it again for the next card', async () => {
+    vi.doMock('./payment-kits', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const kit = createPaymentKit({ kind: 'stand-in', standInBase: 'http://127.0.0.1:4010' })
+    await expect(kit.tokenizeCard(standInToken, card)).rejects.toMatchObject({ name: 'BraintreeError', code: 'CLIENT_GATEWAY_NETWORK' })
+
+    vi.doUnmock('./payment-kits')
+    vi.resetModules()
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer(201, { creditCards: [{ nonce: 'n', details: {} }] }))
+    await expect(kit.tokenizeCard(standInToken, card)).resolves.toMatchObject({ nonce: 'n' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds the time limit while the kit is still loading', async () => {
+    vi.useFakeTimers()
+    vi.doMock('./payment-kits', () => new Promise(() => {}))
+    const outcome = createPaymentKit({ kind: 'stand-in', standInBase: 'http://127.0.0.1:4010', timeoutMs: 3000 })
+      .tokenizeCard(standInToken, card)
+      .catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await outcome).toMatchObject({ name: 'BraintreeError', code: 'CLIENT_REQUEST_TIMEOUT' })
   })
 })

@@ -43,6 +43,41 @@ export function gatewayMessage(error: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined
 }
 
+/** A failure in the gateway kit's own shape. */
+export function kitError(code: string, type: BraintreeError['type'], message: string, details?: Record<string, unknown>): PaymentKitError {
+  const error = new Error(message) as PaymentKitError
+  error.name = 'BraintreeError'
+  error.code = code
+  error.type = type
+  error.details = details
+  return error
+}
+
+/**
+ * A kit whose card fails with the kit's own time-out error once it has taken `timeoutMs`: the
+ * card's storing holds the busy overlay, which must not wait on a gateway that never answers
+ * longer than on the app's own server. An answer that comes later is dropped.
+ */
+export function withTimeLimit(kit: PaymentKit, timeoutMs: number): PaymentKit {
+  return {
+    tokenizeCard(clientToken, card) {
+      return new Promise<TokenizedCard>((resolve, reject) => {
+        const timer = setTimeout(() => reject(kitError('CLIENT_REQUEST_TIMEOUT', 'NETWORK', 'Request timed out waiting for a reply.')), timeoutMs)
+        kit.tokenizeCard(clientToken, card).then(
+          (tokenized) => {
+            clearTimeout(timer)
+            resolve(tokenized)
+          },
+          (error: unknown) => {
+            clearTimeout(timer)
+            reject(error)
+          },
+        )
+      })
+    },
+  }
+}
+
 export type PaymentKitKind = 'braintree' | 'stand-in'
 
 /** Reads the VITE_PAYMENT_KIT setting: unset means the real kit, anything unknown is a configuration fault. */
@@ -62,7 +97,8 @@ export interface PaymentKitOptions {
 
 /**
  * The app's kit. Its code, and the gateway's client kit behind it, load with the first card, so
- * the first screen carries neither; a stand-in without its address fails here, at once.
+ * the first screen carries neither; a stand-in without its address fails here, at once. A load
+ * that fails fails that card as an unreachable gateway does.
  */
 export function createPaymentKit(options: PaymentKitOptions): PaymentKit {
   if (options.kind === 'stand-in') {
@@ -70,10 +106,16 @@ export function createPaymentKit(options: PaymentKitOptions): PaymentKit {
     secureAddress(options.standInBase, 'payment stand-in address')
   }
   let kit: Promise<PaymentKit> | undefined
-  return {
-    tokenizeCard(clientToken, card) {
-      kit ??= import('./payment-kits').then((kits) => kits.createKit(options))
-      return kit.then((loaded) => loaded.tokenizeCard(clientToken, card))
-    },
-  }
+  const loaded = () =>
+    (kit ??= import('./payment-kits').then(
+      (kits) => kits.createKit(options),
+      (error: unknown) => {
+        // A later card tries again.
+        kit = undefined
+        throw kitError('CLIENT_GATEWAY_NETWORK', 'NETWORK', 'Cannot contact the gateway at this time.', { originalError: error })
+      },
+    ))
+  const lazy: PaymentKit = { tokenizeCard: (clientToken, card) => loaded().then((ready) => ready.tokenizeCard(clientToken, card)) }
+  // The limit holds from the tap on, the kit's loading included.
+  return options.timeoutMs === undefined ? lazy : withTimeLimit(lazy, options.timeoutMs)
 }

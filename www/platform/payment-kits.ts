@@ -3,8 +3,7 @@
  * and a stand-in that speaks the gateway's card endpoint for development. Both fail with the
  * gateway kit's error shape (see ./payment-kit.ts).
  */
-import type { BraintreeError } from 'braintree-web'
-import type { CardDetails, PaymentKit, PaymentKitError, PaymentKitOptions, TokenizedCard } from './payment-kit'
+import { kitError, type CardDetails, type PaymentKit, type PaymentKitError, type PaymentKitOptions, type TokenizedCard } from './payment-kit'
 import { secureAddress } from './secure-address'
 
 const CREDIT_CARDS_ENDPOINT = 'payment_methods/credit_cards'
@@ -15,14 +14,6 @@ function creditCardBody(card: CardDetails) {
   return { creditCard: { number: card.number, expirationDate: card.expirationDate, cvv: card.cvv, options: { validate: false } } }
 }
 
-function kitError(code: string, type: BraintreeError['type'], message: string, details?: Record<string, unknown>): PaymentKitError {
-  const error = new Error(message) as PaymentKitError
-  error.name = 'BraintreeError'
-  error.code = code
-  error.type = type
-  error.details = details
-  return error
-}
 
 function firstCard(answer: unknown, httpStatus: number | undefined): TokenizedCard {
   const card = (answer as { creditCards?: Array<Partial<TokenizedCard>> } | null)?.creditCards?.[0]
@@ -140,40 +131,10 @@ export function createStandInPaymentKit(options: { standInBase: string; fetch?: 
     },
   }
 }
-/**
- * A kit whose card fails with the kit's own time-out error once it has taken `timeoutMs`: the
- * card's storing holds the busy overlay, which must not wait on a gateway that never answers
- * longer than on the app's own server. An answer that comes later is dropped.
- */
-export function withTimeLimit(kit: PaymentKit, timeoutMs: number): PaymentKit {
-  return {
-    tokenizeCard(clientToken, card) {
-      return new Promise<TokenizedCard>((resolve, reject) => {
-        const timer = setTimeout(() => reject(kitError('CLIENT_REQUEST_TIMEOUT', 'NETWORK', 'Request timed out waiting for a reply.')), timeoutMs)
-        kit.tokenizeCard(clientToken, card).then(
-          (tokenized) => {
-            clearTimeout(timer)
-            resolve(tokenized)
-          },
-          (error: unknown) => {
-            clearTimeout(timer)
-            reject(error)
-          },
-        )
-      })
-    },
-  }
-}
 
-/** The kit the options name, held to the time limit when one is given. */
+/** The kit the options name; `createPaymentKit` holds it to the time limit. */
 export function createKit(options: PaymentKitOptions): PaymentKit {
-  const { timeoutMs } = options
-  let kit: PaymentKit
-  if (options.kind === 'stand-in') {
-    if (!options.standInBase) throw new Error('The payment stand-in needs its address (standInBase)')
-    kit = createStandInPaymentKit({ standInBase: options.standInBase })
-  } else {
-    kit = createBraintreePaymentKit(undefined, timeoutMs)
-  }
-  return timeoutMs === undefined ? kit : withTimeLimit(kit, timeoutMs)
+  return options.kind === 'stand-in' && options.standInBase
+    ? createStandInPaymentKit({ standInBase: options.standInBase })
+    : createBraintreePaymentKit(undefined, options.timeoutMs)
 }

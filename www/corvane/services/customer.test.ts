@@ -1138,6 +1138,25 @@ describe('answers lost after the server may have acted', () => {
       expect(sent('POST', '/Customers')).toHaveLength(1)
     })
 
+    // Regression: the account was taken as found while its record failed to load, so the
+    // wizard went on to a vehicle step that could store nothing.
+    it('lost after the server created it, and its record does not load: unknown until checking again loads it', async () => {
+      let loads = 0
+      fetch.on('POST', '/Customers', () => 'network-error')
+      fetch.on('POST', '/Customers/login', { body: { id: TOKEN, userId: 7 } })
+      fetch.on('GET', '/Customers/7', () => (++loads === 1 ? 'network-error' : { body: customerRecord() }))
+      const customer = service()
+      const first = await outcome(customer.create(registration))
+      const reason = (first as { reason: unknown }).reason
+      expect(first.ok).toBe(false)
+      expect(isOutcomeUnknown(reason)).toBe(true)
+      expect(root.showQuickLoad).toBe(false)
+      const checked = await outcome(checkAgainOf<unknown>(reason)!())
+      expect(checked).toMatchObject({ ok: true, value: { id: TOKEN } })
+      expect(customer.toObject()).toMatchObject({ id: 7, email: 'ada@corp.example' })
+      expect(sent('POST', '/Customers')).toHaveLength(1)
+    })
+
     it('a retry with another address after an unknown outcome creates that account', async () => {
       fetch.on('POST', '/Customers', (req) => ((req.body as { email?: string }).email === 'ada@corp.example' ? 'network-error' : { body: { id: 8 } }))
       fetch.on('POST', '/Customers/login', (req) => ((req.body as { email?: string }).email === 'ada@corp.example' ? 'network-error' : { body: { id: TOKEN, userId: 8 } }))

@@ -546,15 +546,15 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         token: String(registration.email).toLowerCase(),
         send: () => answerOf<CustomerRecord>(Customer.create(registration)).then((record) => ({ record })),
         // The account exists when its e-mail address and password sign in; a refused sign-in
-        // means the creation never happened.
+        // means the creation never happened. The next steps store below the account, so it is
+        // found only with its record: a load that fails leaves the outcome to be checked again.
         find: () =>
           signIn(registration).then(
-            (signedIn): Created => ({ signedIn }),
+            (signedIn) => service.$promise.then((): Created => ({ signedIn })),
             (failure: unknown) => (isUnknownOutcome(failure) ? Promise.reject(failure) : undefined),
           ),
         done: (answer) => {
-          // The next steps store below the account: they need its record, which the sign-in loads.
-          if ('signedIn' in answer) return service.$promise.then(() => answer.signedIn, () => answer.signedIn)
+          if ('signedIn' in answer) return answer.signedIn
           console.log('Account creation success!')
           customerRecord = reactive(toRaw(answer.record)) as CustomerRecord
           return service.login(registration)

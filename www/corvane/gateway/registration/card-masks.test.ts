@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { formatCardField, type CardField } from './card-masks'
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { attachCardMask, formatCardField, type CardField } from './card-masks'
 
 describe('the card fields\' formatting', () => {
   it.each<[CardField, string, string, string]>([
@@ -17,5 +18,32 @@ describe('the card fields\' formatting', () => {
     ['cvv', '1a2', '12', '12'],
   ])('%s: %j shows as %j and is handed on as %j', (field, typed, shown, handedOn) => {
     expect(formatCardField(field, typed)).toEqual({ shown, handedOn })
+  })
+})
+
+describe('a card field that already holds a text when its mask comes', () => {
+  // Regression: a text the mask did not have to reformat ("123", "12/30") never reached the
+  // form, which kept "Sign Up" disabled with the field filled in.
+  it.each<[CardField, string, string]>([
+    ['cvv', '123', '123'],
+    ['expiration', '12/30', '12/30'],
+    ['cardNumber', '4111 1111 1111 1111', '4111111111111111'],
+    ['cardNumber', '4111111111111111', '4111111111111111'],
+  ])('%s: %j is handed on as %j', (field, typed, handed) => {
+    const input = document.createElement('input')
+    document.body.append(input)
+    input.value = typed
+    const onValue = vi.fn()
+    const release = attachCardMask(input, field, onValue)
+    expect(onValue).toHaveBeenLastCalledWith(handed)
+    release()
+    input.remove()
+  })
+
+  it('hands on nothing for an empty field', () => {
+    const input = document.createElement('input')
+    const onValue = vi.fn()
+    attachCardMask(input, 'cvv', onValue)()
+    expect(onValue).not.toHaveBeenCalled()
   })
 })

@@ -26,5 +26,8 @@ export function formatCardField(field: CardField, typed: string): { shown: strin
 /** Formats the input as the customer types and reports each accepted value; returns the release. */
 export function attachCardMask(input: HTMLInputElement, field: CardField, onValue: (text: string) => void): () => void {
   const mask = attachMask(input, CARD_MASKS[field], (value) => onValue(handedOn(field, value)))
+  // A text already in the field (typed before the masks came, or filled in by the browser) is
+  // handed on too: the mask itself reports a text only when it has to reformat it.
+  if (input.value !== '') onValue(handedOn(field, mask.current()))
   return () => mask.destroy()
 }
