@@ -1,8 +1,9 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ANDROID_GRADLE, applyShellVersion, IOS_PROJECT, shellVersion, withAndroidVersion, withIosVersion } from './shell-version.mjs'
+import { ANDROID_GRADLE, IOS_PROJECT, shellVersion, withAndroidVersion, withIosVersion } from './shell-version.mjs'
 
 describe("the shells' version from package.json's", () => {
   it.each([
@@ -84,22 +85,42 @@ describe('writing it into the shell projects', () => {
   })
 })
 
-describe('a sync of a version bump', () => {
+describe('a sync after a version bump', () => {
   let root = ''
   afterEach(() => rmSync(root, { recursive: true, force: true }))
 
-  it("brings package.json's new version into both shells", () => {
-    root = mkdtempSync(join(tmpdir(), 'shell-version-'))
+  /** Runs shell-sync.mjs on a copy of the shells with package.json at `version`, the Capacitor tool stubbed. */
+  function sync(version: string) {
+    root = mkdtempSync(join(tmpdir(), 'shell-sync-'))
     const here = join(import.meta.dirname, '..')
-    for (const file of [ANDROID_GRADLE, IOS_PROJECT]) cpSync(join(here, file), join(root, file), { recursive: true })
-    writeFileSync(join(root, 'package.json'), JSON.stringify({ version: '3.4.5' }))
+    for (const file of ['scripts/shell-sync.mjs', 'scripts/shell-version.mjs', ANDROID_GRADLE, IOS_PROJECT]) cpSync(join(here, file), join(root, file))
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ version }))
+    mkdirSync(join(root, 'dist'))
+    writeFileSync(join(root, 'dist/index.html'), '')
+    // The stand-in for `cap sync` notes that it ran.
+    mkdirSync(join(root, 'node_modules/@capacitor/cli/bin'), { recursive: true })
+    writeFileSync(join(root, 'node_modules/@capacitor/cli/bin/capacitor'), `require('node:fs').writeFileSync(${JSON.stringify(join(root, 'cap-ran'))}, process.argv.slice(2).join(' '))`)
+    const run = spawnSync(process.execPath, [join(root, 'scripts/shell-sync.mjs')], { encoding: 'utf8' })
+    const read = (file: string) => readFileSync(join(root, file), 'utf8')
+    return { run, gradle: read(ANDROID_GRADLE), pbxproj: read(IOS_PROJECT), capRan: existsSync(join(root, 'cap-ran')) ? read('cap-ran') : null }
+  }
 
-    expect(applyShellVersion(root)).toEqual({ name: '3.4.5', code: 30405 })
-    const gradle = readFileSync(join(root, ANDROID_GRADLE), 'utf8')
+  it("brings package.json's new version into both shells before `cap sync`", () => {
+    const { run, gradle, pbxproj, capRan } = sync('3.4.5')
+    expect(run.status, run.stderr).toBe(0)
     expect(gradle).toMatch(/^\s*versionName "3\.4\.5"$/m)
     expect(gradle).toMatch(/^\s*versionCode 30405$/m)
-    const pbxproj = readFileSync(join(root, IOS_PROJECT), 'utf8')
     expect(pbxproj.match(/MARKETING_VERSION = 3\.4\.5;/g)).toHaveLength(2)
     expect(pbxproj.match(/CURRENT_PROJECT_VERSION = 30405;/g)).toHaveLength(2)
+    expect(capRan).toBe('sync')
+  })
+
+  it('stops on a version the stores would refuse, before touching either shell', () => {
+    const before = readFileSync(join(import.meta.dirname, '..', ANDROID_GRADLE), 'utf8')
+    const { run, gradle, capRan } = sync('3.4.5-beta.1')
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(/shell:sync: package\.json's version "3\.4\.5-beta\.1" is not of the form major\.minor\.patch/)
+    expect(gradle).toBe(before)
+    expect(capRan).toBeNull()
   })
 })

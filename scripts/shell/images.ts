@@ -8,7 +8,8 @@ export function rgb(hex: string): Rgb {
   const full = hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(full)
   if (!match) throw new Error(`not a #rgb or #rrggbb colour: ${hex}`)
-  return [1, 2, 3].map((i) => parseInt(match[i]!, 16)) as unknown as Rgb
+  const [r, g, b] = match.slice(1).map((c) => parseInt(c, 16))
+  return [r!, g!, b!]
 }
 
 // Scaling blends a colour with its neighbours at the edges; the middle of a shape keeps it.
