@@ -6,12 +6,13 @@ import { join } from 'node:path'
 export const LOGO = 'www/images/logo-symbol.svg'
 export const PAGE_STYLES = 'www/styles/main.css'
 
-/** The navy behind the whole app: the page's own background colour. */
+/** The navy behind the whole app: the page's own background colour, from its last `body` rule that sets one. */
 export function appNavy(css) {
-  const body = css.match(/(?:^|\})\s*body\s*\{([^}]*)\}/)
-  const colour = body?.[1].match(/background(?:-color)?\s*:[^;]*?(#[0-9a-f]{6})\b/i)?.[1]
-  if (!colour) throw new Error(`${PAGE_STYLES}: no #rrggbb background colour in the body's rule`)
-  return colour.toLowerCase()
+  const colours = [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/(?<=^|\})\s*body\s*\{([^}]*)\}/g)]
+    .map(([, rule]) => rule.match(/background(?:-color)?\s*:[^;]*?(#[0-9a-f]{6})\b/i)?.[1])
+    .filter(Boolean)
+  if (!colours.length) throw new Error(`${PAGE_STYLES}: no #rrggbb background colour in a rule for body`)
+  return colours.at(-1).toLowerCase()
 }
 
 /** The logo's drawing and its proportions, from its SVG file. */
