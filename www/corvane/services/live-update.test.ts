@@ -2,7 +2,7 @@ import { setImmediate as realImmediate } from 'node:timers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { platformModule } from '../../platform/core'
-import { createDeploy, RATE_WINDOW_MS, WATCH_INTERVAL_MS, type Applier, type Deploy, type UpdateResult, type VerifiedBundle } from '../../platform/deploy'
+import { createDeploy, createDeviceApplier, RATE_WINDOW_MS, WATCH_INTERVAL_MS, type Applier, type Deploy, type UpdaterPlugin, type UpdateResult, type VerifiedBundle } from '../../platform/deploy'
 import { createFakeFeed, FEED_URL, TEST_API_KEY, TEST_APP_ID, textBytes, type FakeFeed } from '../../platform/deploy/fake-feed'
 import { createInjector, defineModule } from '../../platform/injector'
 import { createRootScope, type RootScope } from '../../platform/scope'
@@ -227,6 +227,36 @@ describe('liveUpdate', () => {
     expect(feed.bundleRequests()).toBe(1)
     expect(state.shows).toBe(1)
     expect(state.shown).toBe(true)
+  })
+})
+
+describe('liveUpdate on a device, whose updater download cannot be cancelled', () => {
+  it('starts one native download over three rounds while it hangs, and each round ends with the alert at the deadline', async () => {
+    await feed.publish('1.3.0')
+    const plugin: UpdaterPlugin = {
+      notifyAppReady: vi.fn(async () => ({})),
+      download: vi.fn(() => new Promise<{ id: string }>(() => {})),
+      set: vi.fn(async () => {}),
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+    }
+    const deadlineMs = 2 * 60_000
+    const applier = createDeviceApplier(async () => plugin, { deadlineMs })
+    const apply = vi.spyOn(applier, 'apply')
+    const { state, alerts } = start(applier, { deadlineMs })
+
+    for (let rounds = 1; rounds <= 3; rounds++) {
+      // The bundle's checks run on the real crypto, outside the fake clock.
+      for (let i = 0; i < 2000 && apply.mock.calls.length < rounds; i++) await new Promise((resolve) => realImmediate(resolve))
+      expect(apply).toHaveBeenCalledTimes(rounds)
+      expect(state.shown).toBe(true)
+      await vi.advanceTimersByTimeAsync(deadlineMs)
+      expect(state.shown).toBe(false)
+      expect(alerts).toHaveLength(rounds)
+      expect(root.appUpdateProgress).toBe(0)
+      if (rounds < 3) await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS - deadlineMs)
+    }
+    expect(plugin.download).toHaveBeenCalledOnce()
+    expect(plugin.set).not.toHaveBeenCalled()
   })
 })
 

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { DeployError } from './errors'
 import { DEFAULT_DEADLINE_MS, positive } from './limits'
 import type { Manifest } from './manifest'
+import { createNativeDownloads } from './native-downloads'
 
 /** A release whose bytes have passed the digest and signature checks. */
 export interface VerifiedBundle {
@@ -42,12 +43,15 @@ export interface DeviceApplierOptions {
 /**
  * On a device. The native updater cannot take our bytes, so it fetches the bundle again; it is
  * handed the digest that was just verified and signed, and refuses bytes that do not match it.
- * Its download is held to the same deadline as ours: on Android its own time limits end only a
- * silent connection, not a slow one. `set` reloads the web view into the new content, so on
- * success it never returns.
+ * The app waits for its download no longer than for ours: on Android its own time limits end
+ * only a silent connection, not a slow one. That deadline ends the wait, not the download, which
+ * cannot be cancelled from here; so a later round never starts another beside it
+ * (native-downloads.ts). `set` reloads the web view into the new content, so on success it
+ * never returns.
  */
 export function createDeviceApplier(plugin: () => Promise<UpdaterPlugin> = loadUpdater, options: DeviceApplierOptions = {}): Applier {
   const deadlineMs = positive(options.deadlineMs) ?? DEFAULT_DEADLINE_MS
+  const downloads = createNativeDownloads()
   return {
     supported: true,
     async markReady() {
@@ -67,15 +71,19 @@ export function createDeviceApplier(plugin: () => Promise<UpdaterPlugin> = loadU
         })
         let timer: ReturnType<typeof setTimeout> | undefined
         const late = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`The download took longer than ${Math.round(deadlineMs / 1000)} s`)), deadlineMs)
+          timer = setTimeout(() => reject(new Error(`Stopped waiting for the updater's download after ${Math.round(deadlineMs / 1000)} s; it goes on natively`)), deadlineMs)
         })
-        // A late download is left to finish on its own: without `set` it is never switched to.
-        const bundle = await Promise.race([updater.download({ url: manifest.url, version: manifest.version, checksum: manifest.sha256 }), late]).finally(() =>
-          clearTimeout(timer),
-        )
+        // A late download is left to finish on its own: it is switched to only by a later round.
+        const download = downloads.of(updater, manifest)
+        const bundle = await Promise.race([download, late]).finally(() => clearTimeout(timer))
         await listener.remove().catch(() => {})
         listener = undefined
-        await updater.set({ id: bundle.id })
+        try {
+          await updater.set({ id: bundle.id })
+        } catch (error) {
+          downloads.forget(download)
+          throw error
+        }
       } catch (cause) {
         throw new DeployError('apply-failed', `The updater could not install version ${manifest.version}`, { cause })
       } finally {
