@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserApplier, createDeviceApplier, type UpdaterPlugin, type VerifiedBundle } from './appliers'
+import { createBrowserApplier, lazyApplier, type Applier, type UpdaterPlugin, type VerifiedBundle } from './appliers'
+import { createDeviceApplier } from './device-applier'
 import { DEFAULT_DEADLINE_MS } from './limits'
 
 const bundle: VerifiedBundle = {
@@ -202,6 +203,39 @@ describe('device applier', () => {
     await expect(applier.markReady()).resolves.toBeUndefined()
     expect(plugin.notifyAppReady).toHaveBeenCalledOnce()
     expect(error).toHaveBeenCalled()
+  })
+})
+
+describe('an applier loaded at its first use', () => {
+  function loaded() {
+    const applier: Applier = { supported: true, markReady: vi.fn(async () => {}), apply: vi.fn(async (_b, onProgress) => onProgress(100)) }
+    return applier
+  }
+
+  it('loads once, and hands the bundle and the progress on', async () => {
+    const applier = loaded()
+    const load = vi.fn(async () => applier)
+    const lazy = lazyApplier(load)
+    expect(load).not.toHaveBeenCalled()
+    const progress: number[] = []
+    await lazy.markReady()
+    await lazy.apply(bundle, (p) => progress.push(p))
+    expect(load).toHaveBeenCalledOnce()
+    expect(applier.apply).toHaveBeenCalledWith(bundle, expect.any(Function))
+    expect(progress).toEqual([100])
+  })
+
+  it('fails the round as apply-failed when its code does not load, never rejects the confirmation, and loads again next time', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const applier = loaded()
+    const load = vi.fn(async () => applier).mockRejectedValueOnce(new Error('chunk failed')).mockRejectedValueOnce(new Error('chunk failed'))
+    const lazy = lazyApplier(load)
+    await expect(lazy.markReady()).resolves.toBeUndefined()
+    expect(error).toHaveBeenCalled()
+    await expect(lazy.apply(bundle, () => {})).rejects.toMatchObject({ name: 'DeployError', kind: 'apply-failed' })
+    await lazy.apply(bundle, () => {})
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(applier.apply).toHaveBeenCalledOnce()
   })
 })
 
