@@ -2,6 +2,7 @@
 // check, the account, the vehicle and the card (refused once) to the home screen; half-registered
 // customers resumed at the vehicle or the card step; and a company that is not served.
 import type { Locator, Page, TestInfo } from '@playwright/test'
+import { TEXT_LIMITS } from '../www/corvane/components/text-limits'
 import { expect, test } from './fixtures'
 
 const PASSWORD = 'fuel-me-up'
@@ -124,6 +125,8 @@ test.describe('registration', () => {
     await expect(vehicle.getByLabel('Year')).toBeDisabled()
     await chooseVehicle(page, 'Honda', 'Civic', '2016')
     await vehicle.getByPlaceholder('Color').fill('Red')
+    await vehicle.getByPlaceholder('License Plate').fill('P'.repeat(5000))
+    await expect(vehicle.getByPlaceholder('License Plate')).toHaveValue('P'.repeat(TEXT_LIMITS.plate))
     await vehicle.getByPlaceholder('License Plate').fill('CVN-0042')
     await shot(page, testInfo, 'vehicle')
     // The Enter key submits the step as Next does.
