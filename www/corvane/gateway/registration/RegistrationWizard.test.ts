@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createInjector, defineModule } from '../../../platform/injector'
 import { createRootScope } from '../../../platform/scope'
 import { provideInjector } from '../../app/inject'
+import { TEXT_LIMITS } from '../../components/text-limits'
 import type { CardForm, Registration } from '../../services/customer'
 import { createErrorObject } from '../../services/error-object'
 import { registerRegistration } from './index'
@@ -112,6 +113,16 @@ describe('the registration wizard on screen', () => {
       expect(wrapper.find(`#${id}`).exists(), id).toBe(true)
     }
     expect(wrapper.findAll('#registerTitlesContainer h2').map((t) => t.text())).toEqual(['Account', 'Payment', 'Vehicle'])
+  })
+
+  // The forms write the limits out (see text-limits): this keeps them equal to the table.
+  it('stops each typed field at its length', () => {
+    const screen = build()
+    wrapper = screen.wrapper
+    const limits = (form: string) => wrapper!.findAll<HTMLInputElement>(`${form} input`).map((input) => input.element.maxLength)
+    expect(limits('#verifyCompany')).toEqual([TEXT_LIMITS.email])
+    expect(limits('#registerFormAccount')).toEqual([TEXT_LIMITS.firstName, TEXT_LIMITS.lastName, TEXT_LIMITS.email, TEXT_LIMITS.password])
+    expect(limits('#registerFormVehicle')).toEqual([TEXT_LIMITS.color, TEXT_LIMITS.plate])
   })
 
   it('shows the approved address in the account form, where it cannot be edited', async () => {
