@@ -1,12 +1,12 @@
 /**
  * Sorts the sentences of a card refusal onto the card form's fields, so the form can mark the
- * input the refusal is about.
+ * input the refusal is about; what names no field is kept under `error`, so the reason is shown.
  */
 
 export type CardField = 'cardNumber' | 'expiration' | 'cvv'
 
-/** At most one sentence per card field. */
-export type CardFieldMap = Partial<Record<CardField, string>>
+/** At most one sentence per card field, and under `error` the text that names no field. */
+export type CardFieldMap = Partial<Record<CardField | 'error', string>>
 
 // A run without end marks, then its marks; the space before a sentence stays with it.
 const SENTENCE = /[^.!?]+[.!?]+/g
@@ -23,11 +23,27 @@ const FIELD_MARKERS: readonly (readonly [string, CardField])[] = [
   ['Credit card number', 'cardNumber'],
 ]
 
+// More than spaces and end marks.
+const WORDING = /[^\s.!?]/
+
+/** What follows a text's last end mark: no sentence, but it may be all a gateway says. */
+function unmarkedTail(text: unknown): string {
+  if (typeof text !== 'string') return ''
+  const last = [...text.matchAll(SENTENCE)].at(-1)
+  return last ? text.slice(last.index + last[0].length) : text
+}
+
 export function cardFieldMap(message: unknown): CardFieldMap {
   const map: CardFieldMap = {}
+  const unnamed: string[] = []
   for (const sentence of splitSentences(message)) {
     const field = FIELD_MARKERS.find(([marker]) => sentence.includes(marker))?.[1]
     if (field) map[field] = sentence
+    else unnamed.push(sentence.trim())
   }
+  // Gateways state a declined card without a final mark ("Do Not Honor"); it is the reason too.
+  unnamed.push(unmarkedTail(message).trim())
+  const reason = unnamed.filter((text) => WORDING.test(text)).join(' ')
+  if (reason) map.error = reason
   return map
 }
