@@ -23,15 +23,10 @@ const FIELD_MARKERS: readonly (readonly [string, CardField])[] = [
   ['Credit card number', 'cardNumber'],
 ]
 
+// Through a text's last end mark; what follows is no sentence, yet may be all a gateway says.
+const UP_TO_LAST_MARK = /^[\s\S]*[.!?]/
 // More than spaces and end marks.
 const WORDING = /[^\s.!?]/
-
-/** What follows a text's last end mark: no sentence, but it may be all a gateway says. */
-function unmarkedTail(text: unknown): string {
-  if (typeof text !== 'string') return ''
-  const last = [...text.matchAll(SENTENCE)].at(-1)
-  return last ? text.slice(last.index + last[0].length) : text
-}
 
 export function cardFieldMap(message: unknown): CardFieldMap {
   const map: CardFieldMap = {}
@@ -42,7 +37,7 @@ export function cardFieldMap(message: unknown): CardFieldMap {
     else unnamed.push(sentence.trim())
   }
   // Gateways state a declined card without a final mark ("Do Not Honor"); it is the reason too.
-  unnamed.push(unmarkedTail(message).trim())
+  if (typeof message === 'string') unnamed.push(message.replace(UP_TO_LAST_MARK, '').trim())
   const reason = unnamed.filter((text) => WORDING.test(text)).join(' ')
   if (reason) map.error = reason
   return map
