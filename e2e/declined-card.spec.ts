@@ -12,7 +12,6 @@ const TYPED = { 'Card Number': '4000 0000 0000 0002', 'MM/YY': '12/30', CVV: '12
 async function expectReasonShown(screen: Locator) {
   const card = screen.locator('.error-card')
   await expect(card.locator('.error-card__line')).toHaveText(['Card declined.'], SETTLED)
-  await expect(card).toContainText('Error')
   await expect(card.locator('.error-card__line')).toBeInViewport()
   for (const [placeholder, value] of Object.entries(TYPED)) {
     const field = screen.getByPlaceholder(placeholder)

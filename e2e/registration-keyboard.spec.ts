@@ -55,7 +55,7 @@ const focusStop = (page: Page) =>
 
 /**
  * Presses Tab until the target has the focus; every stop on the way is outside the forms or in
- * the current step's slide, and the forms are never scrolled sideways.
+ * the current step's slide (outside them all without a step), and the forms never scroll sideways.
  */
 async function tabTo(page: Page, target: Locator, step?: WizardStep) {
   for (let press = 0; press < 12; press++) {
@@ -69,7 +69,7 @@ async function tabTo(page: Page, target: Locator, step?: WizardStep) {
 }
 
 /** Tab to a field, then type into it. */
-async function typeInto(page: Page, field: Locator, text: string, step: WizardStep) {
+async function typeInto(page: Page, field: Locator, text: string, step?: WizardStep) {
   await tabTo(page, field, step)
   await page.keyboard.type(text)
 }
@@ -88,9 +88,9 @@ test.describe('the registration wizard by keyboard', () => {
     await page.keyboard.press('Enter')
     const panel = page.locator('#verifyCompany')
     await expect(panel).toHaveCSS('opacity', '1', SETTLED)
-    // Under the company panel the forms and the navigation bar take no focus.
+    // Under the company panel no field of the forms can be reached.
     expect((await reachableFields(page, 'Account')).map((field) => field.name)).toEqual([])
-    await typeInto(page, panel.locator('input[type=email]'), 'kay@acme.test', 'Account')
+    await typeInto(page, panel.locator('input[type=email]'), 'kay@acme.test')
     await page.keyboard.press('Enter')
 
     await expectWizardStep(page, 'Account')
