@@ -159,6 +159,28 @@ describe('the registration wizard on screen', () => {
     expect(wrapper.get<HTMLButtonElement>('#registerNext').element.disabled).toBe(false)
   })
 
+  it('keeps every slide but the current one out of reach, and the navigation bar under the company panel', async () => {
+    const screen = build()
+    wrapper = screen.wrapper
+    const reachable = () =>
+      ['registerNav', 'registerFormAccount', 'registerFormVehicle', 'registerFormPayment'].filter((id) => !wrapper!.get(`#${id}`).element.hasAttribute('inert'))
+    await flushPromises()
+    expect(reachable()).toEqual([])
+
+    await onAccountForm(screen)
+    expect(reachable()).toEqual(['registerNav', 'registerFormAccount'])
+
+    const [first, last, , password] = accountInputs(wrapper)
+    await first!.setValue('Ada')
+    await last!.setValue('Byron')
+    await password!.setValue('analytical')
+    await password!.trigger('keyup', { key: 'Enter' })
+    expect(reachable()).toEqual(['registerNav', 'registerFormAccount'])
+    screen.creationAnswers[0]!.resolve(undefined as never)
+    await flushPromises()
+    expect(reachable()).toEqual(['registerNav', 'registerFormVehicle'])
+  })
+
   it('keeps Next disabled while the account form is incomplete and Enter does nothing', async () => {
     const screen = build()
     wrapper = screen.wrapper
