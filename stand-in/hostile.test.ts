@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { createServer, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_ROUTES } from './api'
 import type { Fixture } from './types'
@@ -93,26 +94,64 @@ class StandInProcess {
 
 const standIn = new StandInProcess()
 
-function send(sent: Sent, deadlineMs: number): Promise<Answer> {
+/** Broken connections, as the client's socket reports them. */
+const BROKEN = new Set(['EPIPE', 'ECONNRESET'])
+const SEND_TRIES = 3
+
+/** The connection broke while the body was on its way and before any answer was read. */
+class AnswerLost extends Error {
+  constructor(readonly broken: Error) {
+    super(broken.message)
+  }
+}
+
+/**
+ * Sends the request and reads the whole answer. A stand-in may answer a body it has no use for
+ * (a refusal, a 413, a 400) and close before the client has written all of it; the rest of the
+ * body then meets a closed socket, the kernel resets the connection, and the write fails with
+ * EPIPE or ECONNRESET, taking the answer with it when the client had not read it yet. That loss
+ * is the client's, not the stand-in's: the same request is sent again, a few times at most, and
+ * its answer checked as any other. An answer read before the connection broke is kept.
+ */
+async function send(sent: Sent, deadlineMs: number, port = standIn.port): Promise<Answer> {
+  for (let tried = 1; ; tried++) {
+    try {
+      return await sendOnce(sent, deadlineMs, port)
+    } catch (error) {
+      if (!(error instanceof AnswerLost)) throw error
+      if (tried === SEND_TRIES) throw error.broken
+    }
+  }
+}
+
+function sendOnce(sent: Sent, deadlineMs: number, port: number): Promise<Answer> {
   const started = Date.now()
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { ...sent.headers }
     // Named, since Node's client sends no chunks by default for GET and DELETE.
     if (sent.body !== undefined) Object.assign(headers, sent.chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': Buffer.byteLength(sent.body) })
-    const req = request({ host: '127.0.0.1', port: standIn.port, method: sent.method, path: sent.path, headers, setHost: !sent.noHost, agent: false })
+    const req = request({ host: '127.0.0.1', port, method: sent.method, path: sent.path, headers, setHost: !sent.noHost, agent: false })
     const timer = setTimeout(() => req.destroy(new Error(`no answer within ${deadlineMs} ms`)), deadlineMs)
+    let answered = false
     req.on('response', (res) => {
+      answered = true
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       res.on('end', () => {
         clearTimeout(timer)
         resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers, ms: Date.now() - started })
       })
-      res.on('error', reject)
+      res.on('error', (error) => {
+        clearTimeout(timer)
+        reject(error)
+      })
     })
-    req.on('error', (error) => {
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // Once the answer is coming, the write that failed no longer matters: the answer's own end
+      // (or its being cut short) settles the request.
+      if (answered) return
       clearTimeout(timer)
-      reject(error)
+      reject(sent.body !== undefined && BROKEN.has(error.code ?? '') ? new AnswerLost(error) : error)
     })
     if (sent.body === undefined) return void req.end()
     if (!sent.chunked) return void req.end(sent.body)
@@ -327,5 +366,57 @@ describe('the control interface takes only bodies declared as exactly applicatio
     expect(answer.status).toBe(status)
     const login = await send({ method: 'POST', path: '/v1/Customers/login', headers: JSON_TYPE, body: JSON.stringify({ email, password: 'pass-word-1' }) }, 5000)
     expect(login.status).toBe(status === 200 ? 401 : 200)
+  })
+})
+
+describe('the client of these cases', () => {
+  /**
+   * A server on a socket of its own: the first `resets` connections are reset as soon as the
+   * request's head is in, before any answer, the body unread; later ones read the whole request
+   * and refuse it with 413.
+   */
+  async function resettingServer(resets: number) {
+    let connections = 0
+    const server = createServer((socket: Socket) => {
+      if (++connections <= resets) return void socket.once('data', () => socket.resetAndDestroy())
+      let received = Buffer.alloc(0)
+      socket.on('data', (chunk: Buffer) => {
+        received = Buffer.concat([received, chunk])
+        const head = received.indexOf('\r\n\r\n')
+        if (head < 0) return
+        const length = Number(/content-length: (\d+)/i.exec(received.subarray(0, head).toString('latin1'))?.[1] ?? 0)
+        if (received.length < head + 4 + length) return
+        socket.end('HTTP/1.1 413 Payload Too Large\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}')
+      })
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return {
+      port: (server.address() as { port: number }).port,
+      connections: () => connections,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    }
+  }
+
+  const LARGE: Sent = { method: 'GET', path: '/braintree/configuration', headers: JSON_TYPE, body: 'a'.repeat(256 * 1024) }
+
+  it('sends again after a connection broken under the body, and checks the answer that then comes', async () => {
+    const server = await resettingServer(1)
+    try {
+      const answer = await send(LARGE, HOSTILE_DEADLINE_MS, server.port)
+      expect([answer.status, answer.text]).toEqual([413, '{}'])
+      expect(server.connections()).toBe(2)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('still reports a connection that breaks at every try', async () => {
+    const server = await resettingServer(SEND_TRIES)
+    try {
+      await expect(send(LARGE, HOSTILE_DEADLINE_MS, server.port)).rejects.toMatchObject({ code: expect.stringMatching(/^(?:EPIPE|ECONNRESET)$/) })
+      expect(server.connections()).toBe(SEND_TRIES)
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import mixpanel from 'mixpanel-browser/src/loaders/loader-module-core'
-import { createAnalyticsClient, createLazyAnalyticsClient, type MixpanelLibrary } from './analytics'
+import { createLazyAnalyticsClient, type MixpanelLibrary } from './analytics'
+import { createAnalyticsClient } from './analytics-client'
 
 const TOKEN = '0123456789abcdef0123456789abcdef'
 

@@ -2,7 +2,7 @@
  * The analytics service's client. Only the core entry of mixpanel-browser is used: the default
  * entry carries session recording, which the app does not use and which triples the weight.
  */
-import type { Config, Dict, OverridedMixpanel } from 'mixpanel-browser'
+import type { OverridedMixpanel } from 'mixpanel-browser'
 import { secureAddress } from './secure-address'
 
 export type AnalyticsProperties = Record<string, unknown>
@@ -19,7 +19,10 @@ export interface AnalyticsClient {
   peopleIncrement(name: string, by?: number): void
   /** Deletes the whole profile of the identified user. */
   peopleDeleteUser(): void
-  /** Forgets the identified user: what follows is anonymous until the next identify. */
+  /**
+   * Forgets the identified user: what follows is anonymous until the next identify. What was
+   * tracked of them and not yet delivered is sent at once and leaves the device.
+   */
   reset(): void
 }
 
@@ -33,13 +36,13 @@ export interface AnalyticsOptions {
 export type MixpanelLibrary = Pick<OverridedMixpanel, 'init' | 'track' | 'identify' | 'people' | 'reset'>
 
 // Events carry the customer's e-mail and telephone.
-function checkApiHost(value: string): string {
+export function checkApiHost(value: string): string {
   secureAddress(value, 'analytics address')
   return value.replace(/\/+$/, '')
 }
 
 const noop = () => undefined
-const silentClient: AnalyticsClient = {
+export const silentClient: AnalyticsClient = {
   track: noop,
   identify: noop,
   peopleSetOnce: noop,
@@ -47,33 +50,6 @@ const silentClient: AnalyticsClient = {
   peopleIncrement: noop,
   peopleDeleteUser: noop,
   reset: noop,
-}
-
-/**
- * Initialises the client at once. The client keeps its own state in persistent web storage, so
- * the identity survives restarts without a cookie.
- */
-export function createAnalyticsClient(options: AnalyticsOptions, library: MixpanelLibrary): AnalyticsClient {
-  const token = options.token?.trim() ?? ''
-  if (token === '') return silentClient
-  const apiHost = options.apiHost?.trim() ?? ''
-  const config: Partial<Config> = { persistence: 'localStorage' }
-  if (apiHost !== '') config.api_host = checkApiHost(apiHost)
-  library.init(token, config)
-
-  // Forwarded as given: the people calls take a map, a name and a value, or (increment) a name alone.
-  const people = library.people as unknown as Record<'set_once' | 'set' | 'increment', (...args: unknown[]) => void> & {
-    delete_user(): void
-  }
-  return {
-    track: (eventName, properties) => library.track(eventName, properties as Dict | undefined),
-    identify: (id) => library.identify(id),
-    peopleSetOnce: (...args: unknown[]) => people.set_once(...args),
-    peopleSet: (...args: unknown[]) => people.set(...args),
-    peopleIncrement: (...args: unknown[]) => people.increment(...args),
-    peopleDeleteUser: () => people.delete_user(),
-    reset: () => library.reset(),
-  }
 }
 
 const loadMixpanel = async (): Promise<MixpanelLibrary> => (await import('mixpanel-browser/src/loaders/loader-module-core')).default
@@ -95,8 +71,9 @@ export function createLazyAnalyticsClient(options: AnalyticsOptions, load: () =>
     if (client) return forward(client)
     if (waiting) return void waiting.push(forward)
     waiting = [forward]
-    load().then(
-      (library) => {
+    // The client's own code comes with the library: nothing of it runs before the first call.
+    Promise.all([load(), import('./analytics-client')]).then(
+      ([library, { createAnalyticsClient }]) => {
         client = createAnalyticsClient(options, library)
         for (const queued of waiting ?? []) queued(client)
         waiting = undefined

@@ -10,6 +10,8 @@
  * (`loadAnimationEngine`). Animations asked for before it has arrived wait for it, and then run
  * in the order they were asked for, each element's after one another as always.
  */
+import { lazyLoad } from './lazy-load'
+
 type Gsap = typeof import('gsap').gsap
 
 export interface AnimationProps {
@@ -62,20 +64,8 @@ interface ElementQueue {
 }
 
 let engine: Gsap | undefined
-let engineLoad: Promise<Gsap> | undefined
-
-/** Loads GSAP; animations started meanwhile wait for it. Called again, it returns the same load. */
-export function loadAnimationEngine(): Promise<Gsap> {
-  engineLoad ??= import('gsap').then(
-    (m) => (engine = m.gsap),
-    (error: unknown) => {
-      // The next animation asks again.
-      engineLoad = undefined
-      throw error
-    },
-  )
-  return engineLoad
-}
+/** Loads GSAP; animations started meanwhile wait for it. Called again, it returns the same load, or a new one after a failure. */
+export const loadAnimationEngine: () => Promise<Gsap> = lazyLoad(() => import('gsap').then((m) => (engine = m.gsap)))
 
 // Module-wide, so that an element keeps one queue whichever animator started its animations;
 // weak, so that the queues of discarded screens go with their elements.

@@ -15,6 +15,7 @@
  *   `gatewayMessage` reads it.
  */
 import type { BraintreeError } from 'braintree-web'
+import { lazyLoad } from './lazy-load'
 import { secureAddress } from './secure-address'
 
 export interface CardDetails {
@@ -105,16 +106,12 @@ export function createPaymentKit(options: PaymentKitOptions): PaymentKit {
     if (!options.standInBase) throw new Error('The payment stand-in needs its address (standInBase)')
     secureAddress(options.standInBase, 'payment stand-in address')
   }
-  let kit: Promise<PaymentKit> | undefined
+  // A later card tries again.
+  const kit = lazyLoad(() => import('./payment-kits').then((kits) => kits.createKit(options)))
   const loaded = () =>
-    (kit ??= import('./payment-kits').then(
-      (kits) => kits.createKit(options),
-      (error: unknown) => {
-        // A later card tries again.
-        kit = undefined
-        throw kitError('CLIENT_GATEWAY_NETWORK', 'NETWORK', 'Cannot contact the gateway at this time.', { originalError: error })
-      },
-    ))
+    kit().catch((error: unknown) => {
+      throw kitError('CLIENT_GATEWAY_NETWORK', 'NETWORK', 'Cannot contact the gateway at this time.', { originalError: error })
+    })
   const lazy: PaymentKit = { tokenizeCard: (clientToken, card) => loaded().then((ready) => ready.tokenizeCard(clientToken, card)) }
   // The limit holds from the tap on, the kit's loading included.
   return options.timeoutMs === undefined ? lazy : withTimeLimit(lazy, options.timeoutMs)

@@ -101,32 +101,48 @@ describe('fuelRequestStatus', () => {
     expect(reads()).toEqual(['7', '7'])
   })
 
-  it('carries the last status over to the next watch', async () => {
-    answers.set('7', [request(7, 'ACTIVE')])
-    answers.set('8', [request(8, 'ACTIVE'), request(8, 'INPROGRESS')])
-    poller.watch(7)
-    await tick()
-    poller.cancel()
-    poller.watch(8)
-    await tick()
-    expect(broadcasts.map((b) => [b.name, b.id])).toEqual([['request:ACTIVE', 7]])
-    await tick()
-    expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
-      ['request:ACTIVE', 7],
-      ['request:INPROGRESS', 8],
-    ])
-  })
+  describe('the last status, at the next watch', () => {
+    it.each([
+      { status: 'ACTIVE', then: 'INPROGRESS' },
+      { status: 'COMPLETE', then: undefined },
+      { status: 'CANCELLED', then: undefined },
+    ])('of another request: its first read of $status is announced even when the last one was the same', async ({ status, then }) => {
+      // The previous request ended with this status, and the next one read it at its first tick
+      // (a request made and filled while the phone slept, so no earlier read came).
+      answers.set('7', [request(7, status)])
+      answers.set('8', then ? [request(8, status), request(8, then)] : [request(8, status, { fuelDispensed: 4 })])
+      poller.watch(7)
+      await tick()
+      poller.cancel()
+      poller.watch('8')
+      await tick()
+      expect(broadcasts.map((b) => [b.name, b.id])).toEqual([
+        [`request:${status}`, 7],
+        [`request:${status}`, 8],
+      ])
+      await tick()
+      await tick()
+      if (then) {
+        expect(broadcasts.map((b) => b.status)).toEqual([status, status, then])
+      } else {
+        expect(broadcasts.at(-1)?.record).toMatchObject({ fuelDispensed: 4 })
+        expect(reads()).toEqual(['7', '8'])
+      }
+    })
 
-  it('stops silently when a new watch first reads the end status already broadcast', async () => {
-    answers.set('7', [request(7, 'COMPLETE')])
-    answers.set('8', [request(8, 'COMPLETE')])
-    poller.watch(7)
-    await tick()
-    poller.watch(8)
-    await tick()
-    await tick()
-    expect(broadcasts.map((b) => b.id)).toEqual([7])
-    expect(reads()).toEqual(['7', '8'])
+    it('of the same request, followed again, is kept: its end is not announced twice', async () => {
+      answers.set('7', [request(7, 'INPROGRESS'), request(7, 'COMPLETE')])
+      poller.watch(7)
+      await tick()
+      await tick()
+      expect(broadcasts.map((b) => b.status)).toEqual(['INPROGRESS', 'COMPLETE'])
+      // The record handed on again (as text this time) after the receipt was shown.
+      poller.watch('7')
+      await tick()
+      await tick()
+      expect(broadcasts.map((b) => b.status)).toEqual(['INPROGRESS', 'COMPLETE'])
+      expect(reads()).toEqual(['7', '7', '7'])
+    })
   })
 
   it.each([

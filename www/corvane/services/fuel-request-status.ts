@@ -8,7 +8,12 @@ export type RequestStatus = 'ACTIVE' | 'INPROGRESS' | 'COMPLETE' | 'CANCELLED'
 export const POLL_INTERVAL_MS = 5000
 
 export interface FuelRequestStatus {
-  /** Follows the request until it ends; does nothing while another is followed. */
+  /**
+   * Follows the request until it ends; does nothing while another is followed. The first status
+   * read of a request other than the one followed last is always announced, even when it equals
+   * the last one broadcast (a request made and completed while the phone slept); a request
+   * followed again keeps its last status, so its end is not announced twice.
+   */
   watch(fuelRequestId: unknown): void
   /**
    * Stops following. A read already sent is still handled when it arrives, unless another watch
@@ -26,9 +31,9 @@ const ENDED = new Set<unknown>(['COMPLETE', 'CANCELLED'])
 
 export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: ModelResource): FuelRequestStatus {
   let timer: ReturnType<typeof setInterval> | undefined
-  // Kept across watches, so a new request whose first status equals the previous one's last
-  // broadcast is not announced again.
+  // The status last broadcast, and the request it was read of: it speaks for that request only.
   let lastStatus: unknown
+  let lastId: string | undefined
   // Counts the watches (and resets) begun. A read belongs to the one during which it was sent:
   // once a later one has begun, its answer speaks for a request nobody follows any more, and
   // must neither stop the newer watch's timer nor put its status in place of the newer one's.
@@ -64,6 +69,9 @@ export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: Model
   return {
     watch(id) {
       if (timer !== undefined) return
+      // Ids come as numbers or texts, depending on who hands them on.
+      if (String(id) !== lastId) lastStatus = undefined
+      lastId = String(id)
       const sentIn = ++generation
       timer = setInterval(() => read(id, sentIn), POLL_INTERVAL_MS)
     },
@@ -72,6 +80,7 @@ export function createFuelRequestStatus(rootScope: RootScope, FuelRequest: Model
       cancel()
       generation++
       lastStatus = undefined
+      lastId = undefined
     },
   }
 }

@@ -9,6 +9,7 @@
  */
 import type { GestureDetail } from '@ionic/core/components'
 import { createApp, watch, type Component, type WatchStopHandle } from 'vue'
+import { lazyLoad } from '../lazy-load'
 import { loadKitSheets } from './sheets'
 
 export interface AlertOptions {
@@ -122,14 +123,12 @@ export interface UiKit {
 
 const OVERLAY_CLASS = 'ui-kit-overlay'
 
-let ionicLoad: Promise<typeof import('./ionic')> | undefined
-const ionic = () => (ionicLoad ??= import('./ionic'))
+const ionic = lazyLoad(() => import('./ionic'))
 /** Ionic, with the overlays' sheets in place so that no overlay shows unstyled. */
 const overlays = () => Promise.all([ionic(), loadKitSheets()]).then(([kit]) => kit)
 
-let popupLoad: Promise<typeof import('./UiPopup.vue')> | undefined
 /** The free-form popup's component and its sheet, loaded at the first popup. */
-const popupComponent = () => (popupLoad ??= Promise.all([import('./UiPopup.vue'), loadKitSheets()]).then(([popup]) => popup))
+const popupComponent = lazyLoad(() => Promise.all([import('./UiPopup.vue'), loadKitSheets()]).then(([popup]) => popup))
 
 function reportFailure(what: string) {
   return (error: unknown) => console.error(`${what} failed`, error)

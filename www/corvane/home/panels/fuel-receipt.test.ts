@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FuelRequestRecord } from '../../services/customer'
 import FuelReceipt from './FuelReceipt.vue'
 import type { FakeAnswer } from '../../../testing/fake-fetch'
-import { FEEDBACK_KEPT, FEEDBACK_NOT_SENT, NO_FIGURE, receiptFigures } from './fuel-receipt'
+import { FEEDBACK_KEPT, FEEDBACK_NOT_SENT, FEEDBACK_SENDING, NO_FIGURE, receiptFigures } from './fuel-receipt'
 import { customerRecord, mountPanel, quietConsole, recordStates, settle, signedInPanels, testMap, type Panels } from './test-support'
 
 const completed = (fields: Partial<FuelRequestRecord> = {}): FuelRequestRecord => ({
@@ -17,9 +17,11 @@ const completed = (fields: Partial<FuelRequestRecord> = {}): FuelRequestRecord =
   ...fields,
 })
 
+let consoleSpies: ReturnType<typeof quietConsole>
+
 beforeEach(() => {
   vi.useFakeTimers()
-  quietConsole()
+  consoleSpies = quietConsole()
 })
 
 afterEach(() => {
@@ -225,6 +227,102 @@ describe('the receipt', () => {
       expect(changes).toEqual([])
       expect(ctrl.data.feedback).toBe('Quick and friendly')
     })
+  })
+})
+
+describe('the receipt while its feedback is on its way', () => {
+  const STORED = { id: 41, message: 'Quick and friendly', fuelRequestId: 31 }
+  type Answer = FakeAnswer | 'network-error'
+
+  /**
+   * The receipt on screen with "Quick and friendly" submitted. Each call to the feedback
+   * (its sending, then the reads that check a lost answer) waits for the test to answer it.
+   */
+  async function submittedOnScreen() {
+    const held: { path: string; answer: (a: Answer) => void }[] = []
+    const hold = (path: string) => () => new Promise<FakeAnswer>((resolve, reject) =>
+      held.push({ path, answer: (a) => (a === 'network-error' ? reject(new TypeError('Failed to fetch')) : resolve(a)) }),
+    )
+    const panels = await signedInPanels(customerRecord({ fuelRequests: [completed()] }), (fetch) => {
+      fetch.on('PUT', '/Customers/7/fuelRequests/31', { body: { ...completed(), hasDismissedReceipt: true } })
+      fetch.on('POST', '/Customers/7/feedbacks', hold('POST'))
+      fetch.on('GET', '/Customers/7/feedbacks', hold('GET'))
+    })
+    const map = testMap()
+    map.fsm.setState('fuelReceipt')
+    const changes = recordStates(map)
+    const wrapper = mountPanel(FuelReceipt, panels, map)
+    await settle()
+    const button = () => wrapper.find<HTMLButtonElement>('.fuel-receipt__button')
+    await button().trigger('click')
+    const popup = panels.uiKit.popups[0]!
+    ;(popup.options.body as { model: { feedback: string } }).model.feedback = 'Quick and friendly'
+    popup.tap('Submit')
+    await settle()
+    /** Answers the call held longest. */
+    const answer = async (a: Answer) => {
+      held.shift()!.answer(a)
+      await settle()
+    }
+    return { panels, map, changes, wrapper, button, held, answer }
+  }
+
+  const marks = (panels: Panels) => panels.sent('PUT', '/Customers/7/fuelRequests/31')
+
+  it('says it is sending, on the disabled feedback button, and closes once the server has it', async () => {
+    const { button, answer, changes, panels } = await submittedOnScreen()
+    expect(button().text()).toBe(FEEDBACK_SENDING)
+    expect(button().element.disabled).toBe(true)
+    await button().trigger('click')
+    expect(panels.uiKit.popups).toHaveLength(1)
+    await answer({ body: STORED })
+    expect(changes.map((change) => change.next)).toEqual(['requestFuel'])
+    expect(marks(panels)).toHaveLength(1)
+  })
+
+  it('offers "Leave Feedback" again once a refusal is in', async () => {
+    const { button, answer, changes } = await submittedOnScreen()
+    await answer({ status: 400, statusText: 'Bad Request', body: { error: { message: 'Feedback is closed for this request' } } })
+    expect(button().text()).toBe('Leave Feedback')
+    expect(button().element.disabled).toBe(false)
+    expect(changes).toEqual([])
+  })
+
+  it.each<[string, (answer: (a: Answer) => Promise<void>, panels: Panels) => Promise<void>]>([
+    ['the answer', async (answer) => answer({ body: STORED })],
+    [
+      'the answer of a "Check Again"',
+      async (answer, panels) => {
+        // Lost, and the server out of reach at the first check: the customer asks again.
+        await answer('network-error')
+        await answer('network-error')
+        panels.uiKit.answerConfirm(true)
+        await settle()
+        await answer({ body: [STORED] })
+      },
+    ],
+  ])('closed meanwhile and a new request shown: %s changes nothing of the map and marks nothing again', async (_case, late) => {
+    const { wrapper, map, changes, panels, answer } = await submittedOnScreen()
+    await wrapper.find('.fuel-receipt__exit').trigger('click')
+    await settle()
+    expect(marks(panels)).toHaveLength(1)
+    expect(panels.customer._fuelRequest).toBeNull()
+    // The map takes the receipt away, and the customer asks for the next fill-up.
+    wrapper.unmount()
+    map.fsm.setState('activeRequest')
+    await late(answer, panels)
+    expect(changes.map((change) => change.next)).toEqual(['requestFuel', 'activeRequest'])
+    expect(marks(panels)).toHaveLength(1)
+    expect(panels.sent('POST', '/Customers/7/feedbacks')).toHaveLength(1)
+    expect(consoleSpies.error).not.toHaveBeenCalledWith('Fuel request must be comcplete to mark read')
+  })
+
+  it('closed meanwhile: a refusal still says why, without offering "Leave Feedback" that is gone', async () => {
+    const { wrapper, panels, answer } = await submittedOnScreen()
+    await wrapper.find('.fuel-receipt__exit').trigger('click')
+    wrapper.unmount()
+    await answer({ status: 400, statusText: 'Bad Request', body: { error: { message: 'Feedback is closed for this request' } } })
+    expect(panels.uiKit.alerts).toEqual([{ title: FEEDBACK_NOT_SENT, text: 'Feedback is closed for this request' }])
   })
 })
 

@@ -12,6 +12,8 @@ import type { PanelMap } from './map-host'
 
 export const FEEDBACK_NOT_SENT = 'Feedback Not Sent'
 export const FEEDBACK_KEPT = 'Your comments are kept: tap "Leave Feedback" to send them again.'
+/** The feedback button's text while the receipt waits for the server to take the feedback. */
+export const FEEDBACK_SENDING = 'Sending…'
 
 /** What a receipt shows in place of a figure the request does not carry. */
 export const NO_FIGURE = '—'
@@ -30,10 +32,14 @@ export interface ReceiptFigures {
 export interface FuelReceiptCtrl {
   readonly fuelRequest: FuelRequestRecord | null | undefined
   data: { feedback: string }
+  /** From "Submit" until the server's answer (and any check after a lost one) is in. */
+  sending: boolean
   getFuelPrice(): number | undefined
   figures(): ReceiptFigures
   close(): void
   showFeedback(): Promise<void>
+  /** The receipt has left the screen: an answer that comes later changes nothing. */
+  dispose(): void
 }
 
 export interface FuelReceiptDeps {
@@ -86,17 +92,28 @@ export function receiptFigures(request: FuelRequestRecord | null | undefined): R
 export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: PanelMap): FuelReceiptCtrl {
   const fuelRequest = customer._fuelRequest
 
+  // Once the receipt has gone (closed by the customer while the feedback was on its way, or taken
+  // off the screen), a late answer must neither mark a receipt read again nor move the map, which
+  // by then may show a new request.
+  let gone = false
+
   /**
    * The receipt closes once the server has the feedback. A refusal says why and leaves the
    * receipt open with the text in the popup's field, so nothing typed is lost.
    */
   const sendFeedback = async (sending: Promise<void>): Promise<void> => {
-    const sent = await outcomeOf(uiKit, sending, (failure) => {
-      if (isOutcomeUnknown(failure)) return
-      const reasons = Object.values((failure ?? {}) as ErrorObject).filter((text) => typeof text === 'string' && text !== '')
-      void uiKit.alert({ title: FEEDBACK_NOT_SENT, text: [...reasons, FEEDBACK_KEPT].join('\n') })
-    })
-    if (sent) ctrl.close()
+    ctrl.sending = true
+    try {
+      const sent = await outcomeOf(uiKit, sending, (failure) => {
+        if (isOutcomeUnknown(failure)) return
+        const reasons = Object.values((failure ?? {}) as ErrorObject).filter((text) => typeof text === 'string' && text !== '')
+        // With the receipt gone there is no "Leave Feedback" left to send them again with.
+        void uiKit.alert({ title: FEEDBACK_NOT_SENT, text: (gone ? reasons : [...reasons, FEEDBACK_KEPT]).join('\n') })
+      })
+      if (sent && !gone) ctrl.close()
+    } finally {
+      ctrl.sending = false
+    }
   }
   // The current request, read afresh; the one the receipt was built for once the service has let it go.
   const current = () => customer._fuelRequest ?? fuelRequest
@@ -104,6 +121,7 @@ export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: Pan
   const ctrl: FuelReceiptCtrl = reactive({
     fuelRequest,
     data: { feedback: '' },
+    sending: false,
 
     getFuelPrice() {
       return receiptFigures(current()).pricePerGallon
@@ -114,6 +132,8 @@ export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: Pan
     },
 
     close() {
+      if (gone) return
+      gone = true
       // Not awaited: the receipt closes even when the server does not take the mark; the
       // customer service logs the failure and the receipt shows again at the next start.
       void customer.markReceiptRead().catch(() => {})
@@ -141,6 +161,10 @@ export function createFuelReceipt({ customer, uiKit }: FuelReceiptDeps, map: Pan
           },
         ],
       })
+    },
+
+    dispose() {
+      gone = true
     },
   }) as FuelReceiptCtrl
 
