@@ -92,11 +92,17 @@ function build({
 
 const service = (): CustomerService => injector.get('customer')
 const sent = (method: string, path: string) => fetch.requests.filter((r) => r.method === method && r.url === `${BASE}${path}`)
-const outcome = async <T>(promise: Promise<T>) => {
+/** The client's time-out: a read after a lost answer proves nothing before it has passed. */
+const TIMEOUT = 30_000
+
+/** The result of `promise`, once its answers and `wait` ms of (fake) time have passed. */
+const outcome = async <T>(promise: Promise<T>, wait = 0) => {
   const result = promise.then(
     (value) => ({ ok: true as const, value }),
     (reason: unknown) => ({ ok: false as const, reason }),
   )
+  await settle()
+  if (wait > 0) await vi.advanceTimersByTimeAsync(wait)
   await settle()
   return result
 }
@@ -721,7 +727,8 @@ describe('card storing', () => {
     const customer = await signedIn()
     gatewayAccepts()
     fetch.on('POST', '/PaymentMethods/createBraintreeCustomer', typeof answer === 'string' ? () => answer : answer)
-    const result = await outcome(customer.addPaymentMethod(card).promise)
+    // A lost answer is a failure once a read made a time-out later finds no card either.
+    const result = await outcome(customer.addPaymentMethod(card).promise, TIMEOUT)
     expect(result).toEqual({ ok: false, reason: map })
     expect(log).toHaveBeenCalledWith('Error creating payment method!')
     expect(customer._paymentMethods.map((p) => p.id)).toEqual(['pm1'])
@@ -838,7 +845,7 @@ describe('answers lost after the server may have acted', () => {
   const vehicle = { make: 'Tesla', model: '3', year: 2020, color: 'blue', plate: 'EV1' }
   const storedVehicle = { id: 'v2', ...vehicle, customerId: 7 }
   const newRequest = (): NewFuelRequest => ({ location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning' })
-  const openRequest = { id: 'r9', status: 'ACTIVE', vehicleId: 'v1', timeSlot: 'morning', customerId: 7 }
+  const openRequest = { id: 'r9', status: 'ACTIVE', location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning', customerId: 7 }
   const card = { cardNumber: '4111 1111 1111 4242', expiration: '12/30', cvv: '737' }
   const storedCard = { id: 'pm2', imageUrl: 'visa.png', last4: '4242', maskedNumber: '411111******4242', expirationDate: '12/30' }
 
@@ -1013,10 +1020,10 @@ describe('answers lost after the server may have acted', () => {
       expect(root.showQuickLoad).toBe(false)
     })
 
-    it('lost when the server has nothing: the failure the screens show today', async () => {
+    it('lost when the server has nothing, still after a time-out: the failure the screens show today', async () => {
       const customer = await signedInWithServer(op.start)
       fetch.on(op.method, op.path, () => 'network-error')
-      const result = await outcome(op.run(customer))
+      const result = await outcome(op.run(customer), TIMEOUT)
       expect(result).toEqual({ ok: false, reason: op.nothing })
       expect(isOutcomeUnknown((result as { reason: unknown }).reason)).toBe(false)
       op.untouched(customer)
@@ -1066,17 +1073,18 @@ describe('answers lost after the server may have acted', () => {
     server.reads = 'network-error'
     await outcome(customer.upsertVehicle(undefined, vehicle))
     server.reads = 'answer'
+    await vi.advanceTimersByTimeAsync(TIMEOUT)
     const retried = await outcome(customer.upsertVehicle(undefined, vehicle))
     expect(retried).toEqual({ ok: true, value: { id: 'v2', ...vehicle } })
     expect(calls).toBe(2)
-    // The load, the check that failed, and one look before the second send.
+    // The load, the check that failed, and one look, late enough to tell, before the second send.
     expect(sent('GET', '/Customers/7')).toHaveLength(3)
   })
 
   it('a vehicle stored before, with the same fields, is not taken for the lost one', async () => {
     const customer = await signedInWithServer({ vehicles: [{ id: 'v1', ...vehicle, customerId: 7 }] })
     fetch.on('POST', '/Customers/7/vehicles', () => 'network-error')
-    expect(await outcome(customer.upsertVehicle(undefined, vehicle))).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
+    expect(await outcome(customer.upsertVehicle(undefined, vehicle), TIMEOUT)).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
     expect(customer._vehicles).toHaveLength(1)
   })
 
@@ -1119,7 +1127,7 @@ describe('answers lost after the server may have acted', () => {
     it('lost when nothing was created: the sign-in is refused and the creation fails as before', async () => {
       fetch.on('POST', '/Customers', () => 'network-error')
       fetch.on('POST', '/Customers/login', { status: 401, body: { error: { message: 'login failed' } } })
-      const result = await outcome(service().create(registration))
+      const result = await outcome(service().create(registration), TIMEOUT)
       expect(result).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
       expect(root.showQuickLoad).toBe(false)
     })
