@@ -281,7 +281,7 @@ describe('on screen', () => {
 })
 
 describe('answers lost after the server may have acted', () => {
-  const open = { id: 51, status: 'ACTIVE', vehicleId: 12, timeSlot: 'anytime', serviceLocationId: 1, customerId: 7 }
+  const open = { id: 51, status: 'ACTIVE', location: { lat: 30.4, lng: -97.7 }, vehicleId: 12, timeSlot: 'anytime', serviceLocationId: 1, customerId: 7 }
   /** What the reload of the customer finds; 'network-error' when it cannot be read either. */
   let server: { requests: object[]; reads: 'answer' | 'network-error' }
 
@@ -326,6 +326,10 @@ describe('answers lost after the server may have acted', () => {
   it('a request the server never got shows the closed-service notice, as any failure', async () => {
     const { map, changes } = await lostPanel('nothing')
     requestNow(map)
+    await settle()
+    // Not before a read a time-out later has found nothing either.
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    await vi.advanceTimersByTimeAsync(30_000)
     await settle()
     expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
     expect(panels.uiKit.confirms).toEqual([])
@@ -375,7 +379,8 @@ describe('answers lost after the server may have acted', () => {
     const cancelling = ctrl.cancelRequest()
     panels.uiKit.answerConfirm(true)
     await settle()
-    await vi.advanceTimersByTimeAsync(30_000)
+    // The hang's time-out, then a time-out more before a read that finds it open can tell.
+    await vi.advanceTimersByTimeAsync(60_000)
     await outcome(cancelling)
     expect(changes.map((change) => change.next)).toEqual(states)
     expect(panels.uiKit.alerts).toEqual(alerts)
