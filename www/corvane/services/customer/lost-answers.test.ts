@@ -51,7 +51,8 @@ function fakeServer() {
 
 let server: ReturnType<typeof fakeServer>
 let lostAnswers: LostAnswers
-let deps: { signOut: ReturnType<typeof vi.fn>; overlay: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> }; unknown: ReturnType<typeof vi.fn> }
+const hook = () => vi.fn<() => void>()
+let deps: { signOut: ReturnType<typeof hook>; overlay: { show: ReturnType<typeof hook>; hide: ReturnType<typeof hook> }; unknown: ReturnType<typeof hook> }
 
 /** The result of `promise` once `ms` of fake time have passed. */
 async function outcome<T>(promise: Promise<T>, ms = 0) {
@@ -79,7 +80,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   server = fakeServer()
-  deps = { signOut: vi.fn(), overlay: { show: vi.fn(), hide: vi.fn() }, unknown: vi.fn() }
+  deps = { signOut: hook(), overlay: { show: hook(), hide: hook() }, unknown: hook() }
   lostAnswers = createLostAnswers({ timeoutMs: TIMEOUT, refused: (failure) => Promise.reject({ refused: failure }), ...deps })
 })
 
