@@ -19,8 +19,8 @@ import type { RootScope, ScopeEvent } from '../../platform/scope'
 import { cardFieldMap } from './customer/card-field-map'
 import { loggableCard, loggableFailure, loggableRecord } from './customer/loggable'
 import { createLostAnswers, type Change } from './customer/lost-answers'
-import { digitsOf, editedFields, hasValue, holdsEdits, idsOf, isNew, isOpen, lastFourOf, same, sameRequest, sameVehicle } from './customer/matching'
-import { earlierRequestOpen, isUnknownOutcome } from './customer/outcome'
+import { digitsOf, editedFields, hasValue, idsOf, same } from './customer/fields'
+import { isUnknownOutcome } from './customer/outcome'
 import type {
   CardForm,
   Credentials,
@@ -41,15 +41,8 @@ import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
 export type * from './customer/records'
-export {
-  askCheckAgain,
-  checkAgainOf,
-  earlierRequestOf,
-  EARLIER_REQUEST_OPEN_TEXT,
-  isOutcomeUnknown,
-  outcomeOf,
-  OUTCOME_UNKNOWN_TEXT,
-} from './customer/outcome'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { earlierRequestOf, EARLIER_REQUEST_OPEN_TEXT } from './customer/earlier-request'
 
 
 export interface CustomerService {
@@ -237,6 +230,8 @@ function removeById(list: { id?: unknown }[], id: unknown): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i]?.id === id) list.splice(i, 1)
 }
 
+type Matching = typeof import('./customer/matching')
+
 /** A change whose failures end in the shared failure handler unless it says otherwise. */
 type Operation<A, R> = Omit<Change<A, R>, 'fail'> & Partial<Pick<Change<A, R>, 'fail'>>
 
@@ -271,9 +266,14 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     return customerRecord
   }
 
-  /** What `pick` takes from the customer as the server has it now, with the load's filter; the caches are left alone. */
-  const readCustomer = <T>(record: CustomerRecord, pick: (fresh: CustomerRecord) => T | undefined): Promise<T | undefined> =>
-    answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })).then(pick)
+  /**
+   * What `pick` takes from the customer as the server has it now, with the load's filter; the
+   * caches are left alone. The matching comes with the first such read, not with the first screen.
+   */
+  const readCustomer = <T>(record: CustomerRecord, pick: (fresh: CustomerRecord, match: Matching) => T | undefined): Promise<T | undefined> =>
+    Promise.all([answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })), import('./customer/matching')]).then(
+      ([fresh, match]) => pick(fresh, match),
+    )
 
   /** The request the poller follows and the request panel shows. */
   function makeCurrent(request: FuelRequestRecord): FuelRequestRecord {
@@ -361,7 +361,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       send: () => answerOf<Stored>(PaymentMethod.createBraintreeCustomer({}, { customerId: record.id, nonce })),
       // A card the list did not hold, with the number's last four digits.
       find: () =>
-        readCustomer(record, (fresh) => {
+        readCustomer(record, (fresh, { isNew, lastFourOf }) => {
           const paymentMethod = fresh.paymentMethods?.find((stored) => isNew(before, stored) && lastFourOf(stored) === lastFour)
           return paymentMethod ? { paymentMethod } : undefined
         }),
@@ -500,7 +500,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       return change<Fields, CustomerRecord>({
         key: `account change ${JSON.stringify(edited.map((key) => [key, changed[key]]))}`,
         send: () => answerOf<Fields>(Customer.prototype$updateAttributes({ id: record.id }, changed)),
-        find: () => readCustomer(record, (fresh) => (holdsEdits(fresh, changed, edited) ? fresh : undefined)),
+        find: () => readCustomer(record, (fresh, { holdsEdits }) => (holdsEdits(fresh, changed, edited) ? fresh : undefined)),
         done: (answer) => {
           console.log('Account update success!')
           mergeAnswer(record, answer)
@@ -557,14 +557,17 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         family: 'fuel request',
         send: () => answerOf<FuelRequestRecord>(Customer.fuelRequests.create({ id: record.id }, body)),
         find: () =>
-          readCustomer(record, (fresh) => {
+          readCustomer(record, (fresh, { isNew, isOpen, sameRequest }) => {
             const open = (fresh.fuelRequests ?? []).filter(isOpen)
             const asked = open.find((stored) => isNew(before, stored) && sameRequest(stored, request))
             earlier = open.find((stored) => stored !== asked)
             return asked
           }),
         // The open request becomes the current one, and is not passed off as the new one.
-        blocked: () => (earlier ? Promise.reject(earlierRequestOpen(makeCurrent(earlier))) : undefined),
+        blocked: () => {
+          const open = earlier
+          return open ? import('./customer/earlier-request').then(({ earlierRequestOpen }) => Promise.reject(earlierRequestOpen(makeCurrent(open)))) : undefined
+        },
         done: (answer) => {
           const current = makeCurrent(answer)
           emit('mixpanel:track', 'Fuel Request', {
@@ -656,7 +659,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
           ),
         // The vehicle as sent: for a change the same vehicle, for an addition one the list did not hold.
         find: () =>
-          readCustomer(record, (fresh) =>
+          readCustomer(record, (fresh, { isNew, sameVehicle }) =>
             fresh.vehicles?.find((stored) => (updating ? same(stored.id, vehicleId) : isNew(before, stored)) && sameVehicle(stored, vehicle)),
           ),
         done: (answer) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAnswer } from '../../../testing/fake-fetch'
-import { OUTCOME_UNKNOWN_TEXT, type FuelRequestRecord, type TimeSlot } from '../../services/customer'
+import { EARLIER_REQUEST_OPEN_TEXT, OUTCOME_UNKNOWN_TEXT, type FuelRequestRecord, type TimeSlot } from '../../services/customer'
 import ActiveRequest from './ActiveRequest.vue'
 import {
   CARD,
@@ -367,6 +367,30 @@ describe('answers lost after the server may have acted', () => {
     await settle()
     expect(ctrl.request).toMatchObject({ id: 51 })
     expect(creations()).toBe(1)
+  })
+
+  it('a request for another vehicle after one whose outcome is unknown shows the earlier one as current, says so, and can cancel it', async () => {
+    const { ctrl, map, changes } = await lostPanel('acted')
+    server.reads = 'network-error'
+    requestNow(map)
+    await settle()
+    panels.uiKit.answerConfirm(false)
+    await settle()
+
+    server.reads = 'answer'
+    map.fsm.setState('requestFuel')
+    requestNow(map, 'anytime', 13)
+    await vi.advanceTimersByTimeAsync(30_000)
+    await settle()
+    expect(ctrl.request).toMatchObject({ id: 51, vehicleId: 12 })
+    expect(panels.uiKit.alerts).toEqual([{ title: 'Error', text: EARLIER_REQUEST_OPEN_TEXT }])
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService', 'requestFuel', 'activeRequest'])
+    expect(creations()).toBe(1)
+
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await outcome(cancelling)
+    expect(panels.sent('POST', '/FuelRequests/51/markCancelled')).toHaveLength(1)
   })
 
   it.each([

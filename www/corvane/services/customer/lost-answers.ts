@@ -11,7 +11,7 @@
  * Everything here belongs to one session (one sign-in): what comes back after the session
  * ended changes nothing, and its entries go with it.
  */
-import { isUnknownOutcome, outcomeUnknown } from './outcome'
+import { isUnknownOutcome } from './outcome'
 
 /** One sign-in; only its identity counts. */
 export type Session = object
@@ -60,11 +60,11 @@ export interface LostAnswers {
   begin(): void
   live(session: Session): boolean
   run<A, R>(change: Change<A, R>): Promise<R>
-  /** How many changes wait for their outcome; for the tests. */
+  /** How many changes wait for their outcome. */
   readonly unsettled: number
 }
 
-interface Entry {
+export interface Entry {
   family?: string
   /** When a read that finds nothing proves that nothing was stored. */
   trustedAt: number
@@ -72,28 +72,54 @@ interface Entry {
   failure: unknown
 }
 
-const STATUS_UNAUTHORIZED = 401
-
-const statusOf = (failure: unknown): unknown => (failure as { status?: unknown } | null | undefined)?.status
+/** One run of a change, as the reading part goes on with it. */
+export interface Task<A, R> {
+  change: Change<A, R>
+  deps: LostAnswersDeps
+  entries: Map<string, Entry>
+  /** Whether the session the change started in still holds. */
+  live(): boolean
+}
 
 const noop = (): void => {}
 
 /** The caller may drop a result; its failure has been logged. */
-function quiet<T>(promise: Promise<T>): Promise<T> {
+export function quiet<T>(promise: Promise<T>): Promise<T> {
   promise.catch(noop)
   return promise
 }
 
 /** What a change of an ended session ends with: no reason, as for a signed-out customer. */
-const ended = (): Promise<never> => quiet(Promise.reject())
+export const ended = (): Promise<never> => quiet(Promise.reject())
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+/** The entries a change meets: its own, and those of its family. */
+export const met = (task: Task<unknown, unknown>): [string, Entry][] =>
+  [...task.entries].filter(([key, entry]) => key === task.change.key || (task.change.family !== undefined && entry.family === task.change.family))
+
+/** Sends the change once; a lost answer goes to `lost`, in the session the change started in. */
+export function send<A, R>(task: Task<A, R>, lost: (failure: unknown) => Promise<R>): Promise<R> {
+  return task.change.send().then(
+    (answer) => (task.live() ? done(task, answer, lost) : ended()),
+    (failure: unknown) => (!task.live() ? ended() : isUnknownOutcome(failure) ? lost(failure) : task.change.fail(failure)),
+  )
+}
+
+export function done<A, R>(task: Task<A, R>, answer: A, lost: (failure: unknown) => Promise<R>): Promise<R> {
+  // The change's last step may be a call of its own (the sign-in after an account creation):
+  // its lost answer leaves the change as unsettled as the first call's would.
+  return Promise.resolve()
+    .then(() => task.change.done(answer))
+    .catch((failure: unknown) => (task.live() && isUnknownOutcome(failure) ? lost(failure) : Promise.reject(failure)))
+}
 
 export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
   let session: Session = {}
   const entries = new Map<string, Entry>()
+  // The reads that settle a change come with the first lost answer, not with the first screen.
+  let reading: Promise<typeof import('./settling')> | undefined
+  const settling = () => (reading ??= import('./settling'))
 
-  const lostAnswers: LostAnswers = {
+  return {
     get session() {
       return session
     },
@@ -105,88 +131,11 @@ export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
       entries.clear()
     },
     live: (candidate) => candidate === session,
-    run,
+    run<A, R>(change: Change<A, R>): Promise<R> {
+      const own = session
+      const task: Task<A, R> = { change, deps, entries, live: () => own === session }
+      const lost = (failure: unknown): Promise<R> => settling().then((part) => part.lost(task, failure))
+      return quiet(met(task as Task<unknown, unknown>).length > 0 ? settling().then((part) => part.readFirst(task)) : send(task, lost))
+    },
   }
-
-  function run<A, R>(change: Change<A, R>): Promise<R> {
-    const own = session
-    const live = (): boolean => own === session
-    let holding = false
-
-    /** The entries this change meets: its own, and those of its family. */
-    const met = (): [string, Entry][] =>
-      [...entries].filter(([key, entry]) => key === change.key || (change.family !== undefined && entry.family === change.family))
-    const drop = (found: [string, Entry][]): void => found.forEach(([key]) => entries.delete(key))
-
-    function send(): Promise<R> {
-      return change.send().then(
-        (answer) => (live() ? done(answer) : ended()),
-        (failure: unknown) => (!live() ? ended() : isUnknownOutcome(failure) ? lost(failure) : change.fail(failure)),
-      )
-    }
-
-    function done(answer: A): Promise<R> {
-      // The change's last step may be a call of its own (the sign-in after an account creation):
-      // its lost answer leaves the change as unsettled as the first call's would.
-      return Promise.resolve()
-        .then(() => change.done(answer))
-        .catch((failure: unknown) => (live() && isUnknownOutcome(failure) ? lost(failure) : Promise.reject(failure)))
-    }
-
-    function lost(failure: unknown): Promise<R> {
-      if (!change.find) return change.fail(failure)
-      console.warn('No answer in customer service; asking the server what happened', statusOf(failure))
-      entries.set(change.key, { family: change.family, trustedAt: Date.now() + deps.timeoutMs, failure })
-      return check(() => change.fail(failure))
-    }
-
-    /** Reads the server; `nothing` follows a trusted read that finds nothing. */
-    function check(nothing: () => Promise<R>): Promise<R> {
-      return (change.find?.() ?? Promise.resolve(undefined)).then(
-        (found) => {
-          if (!live()) return ended()
-          const meeting = met()
-          if (found !== undefined) {
-            drop(meeting)
-            return done(found)
-          }
-          const wait = Math.max(0, ...meeting.map(([, entry]) => entry.trustedAt)) - Date.now()
-          if (wait > 0) {
-            // A server still at work may store the record yet: read again once a read can tell.
-            holding = true
-            deps.overlay.show()
-            return delay(wait).then(() => (live() ? check(nothing) : ended()))
-          }
-          drop(meeting)
-          return change.blocked?.() ?? nothing()
-        },
-        (readFailure: unknown) => {
-          if (!live()) return ended()
-          if (isUnknownOutcome(readFailure)) return unknown()
-          console.error('Error in customer service', statusOf(readFailure))
-          if (statusOf(readFailure) === STATUS_UNAUTHORIZED) deps.signOut()
-          // Any other refusal tells nothing of the change: it stays unsettled.
-          return deps.refused(readFailure)
-        },
-      )
-    }
-
-    function unknown(): Promise<never> {
-      deps.unknown()
-      const failure = met().find(([key]) => key === change.key)?.[1].failure ?? met()[0]?.[1].failure
-      // Checking again only reads; a new try of the change reads first too.
-      const checkAgain = (): Promise<R> => quiet(live() ? finish(check(() => change.fail(failure))) : ended())
-      return Promise.reject(outcomeUnknown(checkAgain))
-    }
-
-    const finish = (result: Promise<R>): Promise<R> =>
-      result.finally(() => {
-        if (holding && live()) deps.overlay.hide()
-        holding = false
-      })
-
-    return quiet(finish(met().length > 0 ? check(send) : send()))
-  }
-
-  return lostAnswers
 }

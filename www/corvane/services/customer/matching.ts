@@ -1,21 +1,15 @@
 /**
  * What tells, among the records the server holds, the one a change sent: after a lost answer
- * only such a record counts as the change's own.
+ * only such a record counts as the change's own. Loaded with the first read after a lost answer.
  */
+import { digitsOf, hasValue, same } from './fields'
 import type { CustomerRecord, FuelRequestRecord, MapPoint, NewFuelRequest, PaymentMethodRecord, VehicleFields, VehicleRecord } from './records'
 
 /** Two places closer than this are one: the server may round what it stores. */
 export const SAME_PLACE_METRES = 5
 
-const MARKERS = new Set(['$promise', '$resolved'])
 const EARTH_RADIUS_METRES = 6_371_000
 
-export const hasValue = (id: unknown): boolean => id !== undefined && id !== null && id !== ''
-
-/** Ids and field values as the server may echo them: 12 and "12" are one id. */
-export const same = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '') || String(a ?? '') === String(b ?? '')
-export const digitsOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).replace(/\D/g, ''))
-export const idsOf = (list: { id?: unknown }[]): Set<string> => new Set(list.map((item) => String(item.id)))
 export const isNew = (before: Set<string>, item: { id?: unknown }): boolean => hasValue(item.id) && !before.has(String(item.id))
 export const isOpen = (request: FuelRequestRecord): boolean => request.status === 'ACTIVE' || request.status === 'INPROGRESS'
 
@@ -26,9 +20,7 @@ export const lastFourOf = (card: PaymentMethodRecord): string => digitsOf(card.l
 
 function metresBetween(a: MapPoint, b: MapPoint): number {
   const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -42,15 +34,6 @@ export const sameRequest = (stored: FuelRequestRecord, sent: NewFuelRequest): bo
   same(stored.timeSlot, sent.timeSlot) &&
   isPoint(stored.location) &&
   metresBetween(stored.location, sent.location) <= SAME_PLACE_METRES
-
-/** The fields an account change alters: the ones the caller edited, compared with the cached record. */
-export function editedFields(before: CustomerRecord, changed: CustomerRecord): string[] {
-  return Object.keys(changed).filter((key) => {
-    const value = changed[key]
-    if (key === 'id' || MARKERS.has(key) || (typeof value === 'object' && value !== null)) return false
-    return key === 'telephone' ? digitsOf(value) !== digitsOf(before[key]) : !same(value, before[key])
-  })
-}
 
 /** Whether the server's record holds every edited field as the change sent it. */
 export const holdsEdits = (fresh: CustomerRecord, changed: CustomerRecord, edited: string[]): boolean =>
