@@ -13,11 +13,10 @@ import { reactive, toRaw } from 'vue'
 import type { ModelResource } from '../../api-services'
 import type { HttpClient } from '../../platform/http'
 import type { Module } from '../../platform/injector'
-import { gatewayMessage, type PaymentKit } from '../../platform/payment-kit'
+import type { PaymentKit } from '../../platform/payment-kit'
 import type { ModelObject } from '../../platform/rest'
 import type { RootScope, ScopeEvent } from '../../platform/scope'
-import { cardFieldMap } from './customer/card-field-map'
-import { loggableCard, loggableFailure, loggableRecord } from './customer/loggable'
+import { loggableFailure, loggableRecord } from './customer/loggable'
 import { createLostAnswers, type Change } from './customer/lost-answers'
 import { digitsOf, editedFields, hasValue, idsOf, same } from './customer/fields'
 import { isUnknownOutcome } from './customer/outcome'
@@ -177,7 +176,7 @@ interface FuelRequestModel {
   markCancelled: Call
 }
 
-interface PaymentMethodModel {
+export interface PaymentMethodModel {
   getBraintreeToken: Call
   createBraintreeCustomer: Call
 }
@@ -230,10 +229,10 @@ function removeById(list: { id?: unknown }[], id: unknown): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i]?.id === id) list.splice(i, 1)
 }
 
-type Matching = typeof import('./customer/matching')
+export type Matching = typeof import('./customer/matching')
 
 /** A change whose failures end in the shared failure handler unless it says otherwise. */
-type Operation<A, R> = Omit<Change<A, R>, 'fail'> & Partial<Pick<Change<A, R>, 'fail'>>
+export type Operation<A, R> = Omit<Change<A, R>, 'fail'> & Partial<Pick<Change<A, R>, 'fail'>>
 
 export function createCustomerService(deps: CustomerServiceDeps): CustomerService {
   const { $rootScope, quickLoad, createErrorObject, fuelRequestStatus: poller, paymentKit } = deps
@@ -333,51 +332,6 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       if (INCLUDED_LISTS.has(key) && Array.isArray(record[key])) continue
       record[key] = value
     }
-  }
-
-  async function storeCard(tokenAnswer: { clientToken?: unknown }, card: CardForm): Promise<PaymentMethodRecord> {
-    const clientToken = typeof tokenAnswer.clientToken === 'string' ? tokenAnswer.clientToken : ''
-    console.log('Successfully initialized Braintree client')
-    let nonce: string
-    try {
-      const tokenized = await paymentKit.tokenizeCard(clientToken, { number: card.cardNumber, expirationDate: card.expiration, cvv: card.cvv })
-      nonce = tokenized?.nonce
-      if (typeof nonce !== 'string' || nonce === '') throw new Error('The payment kit gave no nonce')
-    } catch (kitError) {
-      // An empty nonce would only make the server refuse the card for no stated reason; the
-      // kit's own reason can mark the card field it is about.
-      const { code, message } = (kitError ?? {}) as { code?: unknown; message?: unknown }
-      console.error('Unable to tokenize the card', { code, message })
-      throw cardFieldMap(gatewayMessage(kitError) ?? message)
-    }
-
-    const record = requireRecord()
-    const before = idsOf(service._paymentMethods)
-    // Only what tells this card from another; the card's fields stay with the form.
-    const lastFour = digitsOf(card.cardNumber).slice(-4)
-    type Stored = { paymentMethod?: PaymentMethodRecord }
-    return change<Stored, PaymentMethodRecord>({
-      key: `card ${lastFour} ${card.expiration}`,
-      send: () => answerOf<Stored>(PaymentMethod.createBraintreeCustomer({}, { customerId: record.id, nonce })),
-      // A card the list did not hold, with the number's last four digits.
-      find: () =>
-        readCustomer(record, (fresh, { isNew, lastFourOf }) => {
-          const paymentMethod = fresh.paymentMethods?.find((stored) => isNew(before, stored) && lastFourOf(stored) === lastFour)
-          return paymentMethod ? { paymentMethod } : undefined
-        }),
-      done: (stored) => {
-        console.log('Successfully created new payment method')
-        console.log({ paymentMethod: loggableCard(stored.paymentMethod) })
-        const paymentMethod = stored.paymentMethod as PaymentMethodRecord
-        if (paymentMethod) service._paymentMethods.push(paymentMethod)
-        return paymentMethod
-      },
-      fail: (failure) => {
-        console.log('Error creating payment method!')
-        const message = (failure as { data?: { error?: { message?: unknown } } } | null)?.data?.error?.message
-        return Promise.reject(cardFieldMap(message))
-      },
-    })
   }
 
   /** The login; its failure is the failed answer itself. */
@@ -687,7 +641,11 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       const deferred = makeDeferred<PaymentMethodRecord>()
       answerOf<{ clientToken?: unknown }>(PaymentMethod.getBraintreeToken()).then(
         (tokenAnswer) => {
-          storeCard(tokenAnswer, card)
+          // The card storing comes with the first card, not with the first screen.
+          import('./customer/card-storing')
+            .then(({ storeCard }) =>
+              storeCard({ paymentKit, change, readCustomer, record: requireRecord, paymentMethods: () => service._paymentMethods, PaymentMethod }, tokenAnswer, card),
+            )
             .then(deferred.resolve, deferred.reject)
             .finally(() => quickLoad.hide(CUSTOMER_OWNER))
         },
