@@ -11,7 +11,7 @@
  */
 import { reactive, toRaw } from 'vue'
 import type { ModelResource } from '../../api-services'
-import type { HttpClient } from '../../platform/http'
+import { STATUS_NETWORK_FAILURE, type HttpClient } from '../../platform/http'
 import type { Module } from '../../platform/injector'
 import type { PaymentKit } from '../../platform/payment-kit'
 import type { ModelObject } from '../../platform/rest'
@@ -270,9 +270,11 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
    * caches are left alone. The matching comes with the first such read, not with the first screen.
    */
   const readCustomer = <T>(record: CustomerRecord, pick: (fresh: CustomerRecord, match: Matching) => T | undefined): Promise<T | undefined> =>
-    Promise.all([answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })), import('./customer/matching')]).then(
-      ([fresh, match]) => pick(fresh, match),
-    )
+    Promise.all([
+      answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })),
+      // A part that does not load (the device is offline) leaves the server as unread as a lost answer.
+      import('./customer/matching').catch(() => Promise.reject({ status: STATUS_NETWORK_FAILURE })),
+    ]).then(([fresh, match]) => pick(fresh, match))
 
   /** The request the poller follows and the request panel shows. */
   function makeCurrent(request: FuelRequestRecord): FuelRequestRecord {
