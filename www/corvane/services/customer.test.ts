@@ -20,6 +20,7 @@ import {
   NO_REQUEST_TO_CANCEL,
   OUTCOME_UNKNOWN_TEXT,
   registerCustomer,
+  SIGNED_OUT_EVENT,
   type CustomerService,
   type FuelRequestRecord,
   type NewFuelRequest,
@@ -1321,8 +1322,12 @@ describe('answers lost after the server may have acted', () => {
       const customer = await signedInWithServer()
       fetch.on('POST', '/Customers/7/vehicles', () => 'network-error')
       server.reads = refusal('Authorization Required', 401)
+      const heard: unknown[] = []
+      root.$on(SIGNED_OUT_EVENT, () => heard.push(customer.toObject()))
       const result = await outcome(customer.upsertVehicle(undefined, vehicle))
       expect(result).toEqual({ ok: false, reason: { error: 'Authorization Required' } })
+      // The home screen hears of it once the customer is signed out, and goes to the gateway.
+      expect(heard).toEqual([{}])
       expect(await outcome(customer.$promise)).toEqual({ ok: false, reason: undefined })
       expect(customer.toObject()).toEqual({})
       expect(events).toContainEqual(['mixpanel:track', 'Logout'])

@@ -149,6 +149,9 @@ export const CUSTOMER_FILTER = {
   ],
 } as const
 
+/** Broadcast when the service signs the customer out because the server refused their login. */
+export const SIGNED_OUT_EVENT = 'customer:signedOut'
+
 export const NO_REQUEST_TO_CANCEL = 'There is no fuel request to cancel yet.'
 
 type Call = (...args: unknown[]) => ModelObject
@@ -253,7 +256,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
   const lostAnswers = createLostAnswers({
     timeoutMs: deps.$http.timeout,
     refused: handleCustomerError,
-    signOut: () => service.logout(),
+    signOut: () => {
+      service.logout()
+      $rootScope.$broadcast(SIGNED_OUT_EVENT)
+    },
     overlay: { show: () => quickLoad.show(CUSTOMER_OWNER), hide: () => quickLoad.hide(CUSTOMER_OWNER) },
     unknown: () => quickLoad.hide(CUSTOMER_OWNER),
   })
