@@ -1396,6 +1396,20 @@ describe('answers lost after the server may have acted', () => {
       deletion.gone(customer)
     })
 
+    it('of the account, still readable at once and gone by the read a time-out later: done, and the overlay lowered', async () => {
+      const customer = await signedInWithServer()
+      fetch.on('DELETE', '/Customers/7', () => {
+        setTimeout(() => (server.reads = refusal('Authorization Required', 401)), 1000)
+        return 'network-error'
+      })
+      const deleting = outcome(customer.destroy())
+      await vi.advanceTimersByTimeAsync(TIMEOUT - 1)
+      expect(root.showQuickLoad).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await deleting).toEqual({ ok: true, value: {} })
+      expect(root.showQuickLoad).toBe(false)
+    })
+
     it('of a vehicle the server still holds after a time-out: the failure, and Back can send it again', async () => {
       const customer = await signedInWithServer()
       let deletes = 0

@@ -434,7 +434,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     destroy() {
       const record = requireRecord()
       quickLoad.show()
-      return change<unknown, CustomerRecord>({
+      const deleted = change<unknown, CustomerRecord>({
         key: `account deletion ${String(record.id)}`,
         send: () => goneIsDone(answerOf(Customer.destroyById({ id: record.id }))),
         // A deleted account takes its logins with it: the read is refused, or finds nobody.
@@ -448,11 +448,12 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
           emit('mixpanel:people', 'delete_user')
           customerRecord = undefined
           Customer.logout()
-          // Signed out: what the deleted account's calls still bring back belongs to nobody.
-          lostAnswers.begin()
           return toObject()
         },
       })
+      // Signed out once the deletion has ended: what the deleted account's calls still bring back
+      // belongs to nobody.
+      return quiet(deleted.then((empty) => (lostAnswers.begin(), empty)))
     },
 
     update(changed) {
