@@ -74,6 +74,14 @@ const KIND_NAMES: Record<FailureKind, string> = {
 const CLIENT_ERROR = 'Client error. Please contact support.'
 /** The error card's line for each fault: the server's message, else the app's own text. */
 const SHOWN: Record<FailureKind, string> = { error: 'Internal Server Error', malformed: CLIENT_ERROR, html: CLIENT_ERROR, drop: CLIENT_ERROR, hang: CLIENT_ERROR }
+/** The error card's line when the payment gateway meets the fault: the payment kit's own reason. */
+const GATEWAY_SHOWN: Record<FailureKind, string> = {
+  error: 'Cannot contact the gateway at this time.',
+  malformed: 'The payment gateway answered without a card nonce.',
+  html: 'The payment gateway answered without a card nonce.',
+  drop: 'Cannot contact the gateway at this time.',
+  hang: 'Request timed out waiting for a reply.',
+}
 // The browser may retry a request whose connection broke; every try meets the fault until it is cleared.
 const FAULT_TIMES = 5
 
@@ -303,15 +311,14 @@ async function newCardStoredAfterAll(ctx: Context, payment: Locator) {
 /** The three calls of card storing, and the error card's lines when one of them fails. */
 const CARD_CALLS: { part: string; fault: Operation<unknown>['fault']; sentAs?: string; lines(kind: FailureKind): string[]; stores?: boolean }[] = [
   { part: 'the client token', fault: { method: 'GET', path: '/v1/PaymentMethods/getBraintreeToken' }, lines: (kind) => [SHOWN[kind]] },
-  // A failure without a sentence about a card field lists nothing under the title.
-  // The call that stores the card.
-  { part: 'the nonce', fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' }, lines: () => [], stores: true },
+  // The call that stores the card: the server's message is listed, a failure without one lists nothing.
+  { part: 'the nonce', fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' }, lines: (kind) => (kind === 'error' ? [SHOWN.error] : []), stores: true },
   {
     part: 'the payment gateway',
     fault: { method: 'POST', path: '/braintree/merchants/*/client_api/v1/payment_methods/credit_cards' },
     sentAs: '/merchants/*/client_api/v1/payment_methods/credit_cards',
-    // The gateway's failure names no card field either.
-    lines: () => [],
+    // The payment kit's own reason.
+    lines: (kind) => [GATEWAY_SHOWN[kind]],
   },
 ]
 

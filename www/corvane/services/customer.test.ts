@@ -724,7 +724,7 @@ describe('card storing', () => {
 
   it.each([
     ['two sentences', refusal('Credit card number is invalid. CVV must be 3 digits.'), { cardNumber: 'Credit card number is invalid.', cvv: ' CVV must be 3 digits.' }],
-    ['no sentence', refusal('Processor declined'), {}],
+    ['a reason that names no field', refusal('Processor declined'), { error: 'Processor declined' }],
     ['no answer at all', 'network-error' as const, {}],
   ])('a store refused with %s fails with the card-field map', async (_name, answer, map) => {
     const customer = await signedIn()
@@ -740,9 +740,9 @@ describe('card storing', () => {
 
   it.each([
     ['refuses the card', { status: 422, body: { error: { message: 'Expiration date is invalid.' } } }, { expiration: 'Expiration date is invalid.' }],
-    ['cannot be reached', { status: 502 }, {}],
-    ['answers without a nonce', { body: { creditCards: [{ nonce: '' }] } }, {}],
-    ['refuses the client token', { body: { creditCards: [{ nonce: 'n' }] } }, {}, 'not-a-client-token'],
+    ['cannot be reached', { status: 502 }, { error: 'Cannot contact the gateway at this time.' }],
+    ['answers without a nonce', { body: { creditCards: [{ nonce: '' }] } }, { error: 'The payment gateway answered without a card nonce.' }],
+    ['refuses the client token', { body: { creditCards: [{ nonce: 'n' }] } }, { error: 'Authorization is invalid. Make sure your client token or tokenization key is valid.' }, 'not-a-client-token'],
   ])('when the gateway %s, nothing goes to the server and the card-field map comes back', async (_name, answer, map, clientToken?: string) => {
     const customer = await signedIn()
     if (clientToken) {
@@ -761,7 +761,7 @@ describe('card storing', () => {
     const customer = service()
     await settle()
     const result = await outcome(customer.addPaymentMethod(card).promise)
-    expect(result).toEqual({ ok: false, reason: {} })
+    expect(result).toEqual({ ok: false, reason: { error: 'The payment kit gave no nonce' } })
     expect(sent('POST', '/PaymentMethods/createBraintreeCustomer')).toEqual([])
     expect(root.showQuickLoad).toBe(false)
   })

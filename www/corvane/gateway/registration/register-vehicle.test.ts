@@ -189,7 +189,7 @@ describe('undo', () => {
     expect(step.errors).toBeNull()
     expect(step.vehicle).toMatchObject({ id: 8, make: 'Honda', color: 'Silver' })
     expect(step.vehicleSelect.model).toMatchObject({ name: 'Accord' })
-    expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block' }])
+    expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block', clearProps: 'opacity' }])
   })
 
   it('shows a failed deletion on the vehicle form and fails with it', async () => {
