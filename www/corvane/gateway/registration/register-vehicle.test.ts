@@ -222,7 +222,7 @@ describe('undo', () => {
       await undoing
       expect(check).toHaveBeenCalledTimes(1)
       expect(step.errors).toBeNull()
-      expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block' }])
+      expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block', clearProps: 'opacity' }])
     } else {
       await expect(undoing).rejects.toEqual({ error: OUTCOME_UNKNOWN_TEXT })
       expect(check).not.toHaveBeenCalled()
