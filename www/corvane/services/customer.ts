@@ -441,7 +441,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         find: () =>
           answerOf(Customer.findById({ id: record.id })).then(
             () => undefined,
-            (failure: unknown) => (statusOf(failure) === STATUS_UNAUTHORIZED || statusOf(failure) === STATUS_NOT_FOUND ? {} : Promise.reject(failure)),
+            (failure: unknown) => ([STATUS_UNAUTHORIZED, STATUS_NOT_FOUND].includes(statusOf(failure) as number) ? {} : Promise.reject(failure)),
           ),
         done: () => {
           console.log('Account deletion success!')
@@ -520,11 +520,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         family: 'fuel request',
         send: () => answerOf<FuelRequestRecord>(Customer.fuelRequests.create({ id: record.id }, body)),
         find: () =>
-          readCustomer(record, (fresh, { isNew, isOpen, sameRequest }) => {
-            const open = (fresh.fuelRequests ?? []).filter(isOpen)
-            const asked = open.find((stored) => isNew(before, stored) && sameRequest(stored, request))
-            earlier = open.find((stored) => stored !== asked)
-            return asked
+          readCustomer(record, (fresh, { requestsOf }) => {
+            const found = requestsOf(fresh, request, before)
+            earlier = found.earlier
+            return found.asked
           }),
         // The open request becomes the current one, and is not passed off as the new one.
         blocked: () => {

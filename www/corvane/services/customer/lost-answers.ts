@@ -100,12 +100,6 @@ export const ended = (): Promise<never> => quiet(Promise.reject())
 export const met = (task: Task<unknown, unknown>): [string, Entry][] =>
   [...task.entries].filter(([key, entry]) => key === task.change.key || (task.change.family !== undefined && entry.family === task.change.family))
 
-/** The lost answer an unsettled change fails with when the server turns out to hold nothing. */
-export const failureOf = (task: Task<unknown, unknown>): unknown => {
-  const meeting = met(task)
-  return (meeting.find(([key]) => key === task.change.key) ?? meeting[0])?.[1].failure
-}
-
 /** Sends the change once, in the session it started in. */
 export function send<A, R>(task: Task<A, R>): Promise<R> {
   return task.change.send().then(
@@ -140,7 +134,6 @@ export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
   function lost<A, R>(task: Task<A, R>, failure: unknown): Promise<R> {
     const { change } = task
     if (!change.find) return change.fail(failure)
-    console.warn('No answer in customer service; asking the server what happened', (failure as { status?: unknown } | null)?.status)
     entries.set(change.key, { family: change.family, trustedAt: Date.now() + deps.timeoutMs, failure })
     return reads(task, (part) => part.settle(task))
   }

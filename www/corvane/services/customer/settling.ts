@@ -2,7 +2,7 @@
  * The reading part of `lost-answers`: the reads that settle a change whose answer was lost, and
  * a new try of a change still unsettled. Loaded with the first of them.
  */
-import { done, ended, failureOf, met, quiet, send, type Task } from './lost-answers'
+import { done, ended, met, quiet, send, type Task } from './lost-answers'
 import { isUnknownOutcome, outcomeUnknown } from './outcome'
 
 const STATUS_UNAUTHORIZED = 401
@@ -13,9 +13,16 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 type AnyTask = Task<unknown, unknown>
 
+/** The lost answer an unsettled change fails with when the server turns out to hold nothing. */
+const failureOf = (task: Task<unknown, unknown>): unknown => {
+  const meeting = met(task)
+  return (meeting.find(([key]) => key === task.change.key) ?? meeting[0])?.[1].failure
+}
+
 /** Reads until the server tells: the record found, or the screen's failure once a trusted read finds none. */
 export function settle<A, R>(task: Task<A, R>): Promise<R> {
   const failure = failureOf(task as AnyTask)
+  console.warn('No answer in customer service; asking the server what happened', statusOf(failure))
   return held(task, check(task, () => task.change.fail(failure)))
 }
 
