@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import mixpanel from 'mixpanel-browser/src/loaders/loader-module-core'
 import { createLazyAnalyticsClient, type MixpanelLibrary } from './analytics'
 import { createAnalyticsClient } from './analytics-client'
@@ -111,6 +111,12 @@ describe('calls', () => {
 })
 
 describe('with the real core client', () => {
+  // The reset hands what is queued to the browser as a beacon; nothing here listens for it.
+  const beacon = () => vi.spyOn(navigator, 'sendBeacon').mockReturnValue(true)
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
   it('accepts the configuration and keeps its state in local storage', () => {
     localStorage.clear()
 
@@ -121,16 +127,19 @@ describe('with the real core client', () => {
     expect(Object.keys(localStorage).some((key) => key.includes(TOKEN))).toBe(true)
   })
 
-  it('leaves no identity behind after a reset, in memory or in its stored state', () => {
+  it('leaves no identity behind after a reset, in memory or in its stored state', async () => {
     localStorage.clear()
     const client = createAnalyticsClient({ token: TOKEN, apiHost: 'http://127.0.0.1:4010' }, mixpanel)
     client.identify('customer-7')
     expect(mixpanel.get_distinct_id()).toBe('customer-7')
 
+    const sent = beacon()
     client.reset()
 
     expect(mixpanel.get_distinct_id()).not.toBe('customer-7')
-    expect(Object.values(localStorage).some((value) => value.includes('customer-7'))).toBe(false)
+    // The queued identify goes out before the queues are emptied, and the test waits for both.
+    await vi.waitFor(() => expect(sent).toHaveBeenCalled())
+    await vi.waitFor(() => expect(Object.values(localStorage).some((value) => value.includes('customer-7'))).toBe(false))
   })
 })
 
