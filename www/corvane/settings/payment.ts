@@ -2,14 +2,13 @@
  * The payment page `payment`: the stored card, and its replacement. The service keeps one card
  * per customer, so a replacement stores the new card first and then deletes the old one.
  */
-import { reactive } from 'vue'
-import type { Scope } from '../../platform/scope'
 import type { UiKit } from '../../platform/ui-kit'
 import { outcomeOf, type CardForm, type CustomerService, type PaymentMethodRecord } from '../services/customer'
 import { loggableCardFailure, loggableFailure } from '../services/customer/loggable'
 import type { CreateErrorObject, ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
-import { closeAfter, type ModalManager } from './modal-manager'
+import { editablePage, type EditSave } from './edit-save'
+import type { ModalManager } from './modal-manager'
 import { hasText } from './fields'
 
 export interface PaymentDeps {
@@ -22,29 +21,17 @@ export interface PaymentDeps {
 
 export const OLD_CARD_KEPT = 'Your new card is saved and is the card on file. Your old card could not be removed; it will be removed the next time you change your card.'
 
-export interface PaymentCtrl {
+export interface PaymentCtrl extends EditSave {
   readonly name: 'payment'
   /** The card shown: the newest stored one (the only one, once a replacement has ended), or none. */
   paymentMethod: PaymentMethodRecord | undefined
   /** The texts of the card fields as they stand in the form. */
   newPaymentMethod: CardForm
-  isEditing: boolean
-  /** From "Save" until the old card's deletion has ended, so that one tap stores one card. */
-  submitting: boolean
-  errors: ErrorObject | null
-  /** Edited since the form was built; neither a close nor a failure resets it. */
-  edited: boolean
   readonly formValid: boolean
-  readonly showSave: boolean
-  readonly canSave: boolean
-  edit(): void
-  markEdited(): void
   /** Key of a card field that the last failure named. */
   hasError(field: keyof CardForm): boolean
+  /** Stores the typed card, then deletes the old one; `submitting` holds until the deletion has ended. */
   replace(): Promise<void>
-  close(): void
-  open(): void
-  register(element: HTMLElement, scope: Scope): void
 }
 
 const emptyCard = (): CardForm => ({ cardNumber: '', expiration: '', cvv: '' })
@@ -83,50 +70,28 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
     return true
   }
 
-  const ctrl: PaymentCtrl = reactive({
+  const page = {
     name: 'payment' as const,
     paymentMethod: cardOnFile(),
     newPaymentMethod: emptyCard(),
-    isEditing: false,
-    submitting: false,
-    errors: null as ErrorObject | null,
-    edited: false,
 
     get formValid() {
       const { cardNumber, expiration, cvv } = ctrl.newPaymentMethod
       return hasText(cardNumber) && hasText(expiration) && hasText(cvv)
     },
 
-    get showSave() {
-      return ctrl.isEditing && ctrl.edited
-    },
-
-    get canSave() {
-      return ctrl.formValid && !ctrl.submitting
-    },
-
-    edit() {
-      ctrl.isEditing = true
-    },
-
-    markEdited() {
-      ctrl.edited = true
-    },
-
-    hasError(field) {
+    hasError(field: keyof CardForm) {
       return !!ctrl.errors && Object.hasOwn(ctrl.errors, field)
     },
 
-    async replace() {
-      if (!ctrl.showSave || !ctrl.canSave) return
-      quickLoad.show()
-      ctrl.submitting = true
-      // Every card on file is replaced, one left over from a failed deletion included.
-      const old = (customer.toObject().paymentMethods ?? []).filter(hasId)
-      const typed = ctrl.newPaymentMethod
-      // The field shows the number in groups; the gateway is given its digits.
-      const card: CardForm = { cardNumber: typed.cardNumber.replace(/\D/g, ''), expiration: typed.expiration, cvv: typed.cvv }
-      try {
+    replace: () =>
+      ctrl.submit(async () => {
+        quickLoad.show()
+        // Every card on file is replaced, one left over from a failed deletion included.
+        const old = (customer.toObject().paymentMethods ?? []).filter(hasId)
+        const typed = ctrl.newPaymentMethod
+        // The field shows the number in groups; the gateway is given its digits.
+        const card: CardForm = { cardNumber: typed.cardNumber.replace(/\D/g, ''), expiration: typed.expiration, cvv: typed.cvv }
         const added = await stored(customer.addPaymentMethod(card).promise)
         if (!added) return
         ctrl.errors = null
@@ -142,24 +107,13 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
         }
         ctrl.paymentMethod = cardOnFile()
         ctrl.close()
-      } finally {
-        ctrl.submitting = false
-      }
-    },
+      }),
+  }
 
-    close() {},
-    open() {},
-
-    register(element, scope) {
-      const modal = modalManager.registerModal(ctrl, element, scope)
-      closeAfter(modal, () => {
-        ctrl.isEditing = false
-        ctrl.paymentMethod = cardOnFile()
-        ctrl.newPaymentMethod = emptyCard()
-        ctrl.errors = null
-      })
-    },
-  }) as PaymentCtrl
+  const ctrl: PaymentCtrl = editablePage(modalManager, page, () => {
+    ctrl.paymentMethod = cardOnFile()
+    ctrl.newPaymentMethod = emptyCard()
+  })
 
   return ctrl
 }
