@@ -761,7 +761,7 @@ describe('card storing', () => {
     const customer = service()
     await settle()
     const result = await outcome(customer.addPaymentMethod(card).promise)
-    expect(result).toEqual({ ok: false, reason: { error: 'The payment kit gave no nonce' } })
+    expect(result).toEqual({ ok: false, reason: { error: 'The payment gateway answered without a card nonce.' } })
     expect(sent('POST', '/PaymentMethods/createBraintreeCustomer')).toEqual([])
     expect(root.showQuickLoad).toBe(false)
   })

@@ -23,6 +23,8 @@ export interface CardStoringDeps {
 
 type Stored = { paymentMethod?: PaymentMethodRecord }
 
+export const NO_NONCE = 'The payment gateway answered without a card nonce.'
+
 export async function storeCard(deps: CardStoringDeps, tokenAnswer: { clientToken?: unknown }, card: CardForm): Promise<PaymentMethodRecord> {
   const clientToken = typeof tokenAnswer.clientToken === 'string' ? tokenAnswer.clientToken : ''
   console.log('Successfully initialized Braintree client')
@@ -30,7 +32,8 @@ export async function storeCard(deps: CardStoringDeps, tokenAnswer: { clientToke
   try {
     const tokenized = await deps.paymentKit.tokenizeCard(clientToken, { number: card.cardNumber, expirationDate: card.expiration, cvv: card.cvv })
     nonce = tokenized?.nonce
-    if (typeof nonce !== 'string' || nonce === '') throw new Error('The payment kit gave no nonce')
+    // Shown to the customer, as the kit's own reasons are.
+    if (typeof nonce !== 'string' || nonce === '') throw new Error(NO_NONCE)
   } catch (kitError) {
     // An empty nonce would only make the server refuse the card for no stated reason; the
     // kit's own reason can mark the card field it is about.
