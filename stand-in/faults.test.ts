@@ -80,6 +80,15 @@ describe('fault injection', () => {
     expect(await carsOfAnn()).toHaveLength(3)
   })
 
+  it('carries a deletion out and breaks its answer off after the head, though a deletion answers no body', async () => {
+    const token = await signIn(standIn.url, 'ann@acme.test')
+    await control.injectFault({ method: 'DELETE', path: '/v1/Customers/*/vehicles/*', kind: 'acted-drop' })
+    // Broken before the head, the call would be sent again by a browser on a reused connection.
+    const response = await fetch(`${standIn.url}/v1/Customers/1/vehicles/1`, { method: 'DELETE', headers: { authorization: token } })
+    await expect(response.text()).rejects.toThrow()
+    expect(await carsOfAnn()).toEqual([])
+  })
+
   it('carries a refused call out too, and loses its refusal', async () => {
     await control.injectFault({ method: 'POST', path: '/v1/Customers/*/vehicles', kind: 'acted-drop' })
     await expect(addCar('no-such-token')).rejects.toThrow()

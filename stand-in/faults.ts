@@ -178,8 +178,9 @@ export class FaultBoard {
    * Lets the call go on to be carried out and takes its answer away. "acted-hang" sends nothing
    * of it until a reset. "acted-drop" sends the answer's head and part of its body, then breaks
    * the connection: broken before the head, a connection the browser had used before would make
-   * it send the call again by itself, and the call would be carried out twice. (An answer without
-   * a body has nothing to cut short; its connection breaks before the head.)
+   * it send the call again by itself, and the call would be carried out twice. An answer without
+   * a body (a deletion's 204) has nothing to cut short, and its head would be the whole of it: it
+   * goes out as the head of a JSON answer whose body breaks off after its first character.
    */
   loseAnswer(kind: 'acted-drop' | 'acted-hang', req: IncomingMessage, res: ServerResponse) {
     let head: { status: number; headers: OutgoingHttpHeaders } = { status: 200, headers: {} }
@@ -190,10 +191,11 @@ export class FaultBoard {
     res.end = ((chunk?: unknown) => {
       const body = typeof chunk === 'string' || chunk instanceof Uint8Array ? Buffer.from(chunk) : Buffer.alloc(0)
       if (kind === 'acted-hang') this.hold(res)
-      else if (body.length === 0) req.socket.destroy()
       else {
-        ServerResponse.prototype.writeHead.call(res, head.status, { ...head.headers, 'Content-Length': body.length })
-        res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy())
+        const whole = body.length > 0 ? body : Buffer.from('{}')
+        const headers = body.length > 0 ? head.headers : { ...head.headers, 'Content-Type': 'application/json; charset=utf-8' }
+        ServerResponse.prototype.writeHead.call(res, body.length > 0 ? head.status : 200, { ...headers, 'Content-Length': whole.length })
+        res.write(whole.subarray(0, Math.floor(whole.length / 2)), () => req.socket.destroy())
       }
       return res
     }) as ServerResponse['end']
