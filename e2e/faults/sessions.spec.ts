@@ -4,13 +4,13 @@
 import type { Page } from '@playwright/test'
 import type { FuelRequestRecord } from '../../stand-in/types'
 import { expect, test } from '../fixtures'
-import { api, apiLogin, askForFillUp, headerButton, JANE, openHome, openSettingsPage, PASSWORD, SAM, SETTLED } from '../session'
+import { api, apiLogin, askForFillUp, expectSettingsPageClosed, headerButton, JANE, openHome, openSettingsPage, PASSWORD, SAM, SETTLED } from '../session'
 import { activeTitle, ADDED_VEHICLE, AUSTIN, atVehicleAdd, openRequestsOf, vehiclesOf } from './scenes'
 import { contextOf, expectNothingLeft, faultHit, faultTable, PATIENCE, POLLED } from './table'
 
 /** Signs out from the home screen's menu and waits for the gateway. */
 async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click()
+  await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('button', { name: 'Sign Out' }).click()
   await expect(page.locator('#signInButton')).toBeVisible(SETTLED)
 }
@@ -84,7 +84,8 @@ faultTable('a change on its way at sign-out', () => {
     await hit
     await received(() => control.calls(), 'GET', /^\/v1\/Customers\/1$/)
     await expect(page.locator('.quick-load')).toHaveCount(0)
-    await headerButton(vehicles, 'Back').click()
+    await vehicles.getByRole('button', { name: 'Back', exact: true }).click()
+    await expectSettingsPageClosed(page, vehicles)
     await signOut(page)
     const answered = page.waitForResponse((response) => response.request().method() === 'GET' && /\/v1\/Customers\/1\?/.test(response.url()), PATIENCE)
     expect(await control.release(check)).toBe(1)

@@ -85,19 +85,19 @@ faultTable('lost answers meet', () => {
     await leftUnknown(ctx, NEW_VEHICLE, save)
     expect(await plates(ctx)).toEqual(['CVN-1234', ADDED_VEHICLE.plate, B.plate])
 
-    // A again: found on the server rather than stored a second time, and B is still unknown.
-    await fillAddForm(vehicles, ADDED_VEHICLE)
-    await save()
-    await vehicleAdded(ctx, vehicles)
-    await expectNothingLeft(ctx, pageErrors)
-    // B again: found too.
-    await headerButton(vehicles, 'Add').click()
-    await fillAddForm(vehicles, B)
-    await save()
-    await expect(vehicles.locator('.edit-vehicle')).toHaveCount(3, PATIENCE)
-    await expect(vehicles.locator('.edit-vehicle').nth(2).locator('.edit-vehicle__details')).toHaveText('2016 Green NEW-0002')
-    expect(await plates(ctx)).toEqual(['CVN-1234', ADDED_VEHICLE.plate, B.plate])
-    await expectNothingLeft(ctx, pageErrors)
+    // A again, then B again: each found on the server rather than stored a second time.
+    const editors = vehicles.locator('.edit-vehicle')
+    for (const [index, vehicle] of [ADDED_VEHICLE, B].entries()) {
+      if (index > 0) await headerButton(vehicles, 'Add').click()
+      await fillAddForm(vehicles, vehicle)
+      await save()
+      await expect(editors).toHaveCount(index + 2, PATIENCE)
+      await expect(editors.nth(index + 1).locator('.edit-vehicle__details')).toHaveText(`${vehicle.year} ${vehicle.color} ${vehicle.plate}`)
+      await expect(vehicles.locator('.vehicle-settings__add')).toBeHidden()
+      await expect(vehicles.locator('.error-card')).toHaveCount(0)
+      expect(await plates(ctx)).toEqual(['CVN-1234', ADDED_VEHICLE.plate, B.plate])
+      await expectNothingLeft(ctx, pageErrors)
+    }
   })
 
   for (const { status, message } of [
