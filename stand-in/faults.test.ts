@@ -159,6 +159,16 @@ describe('fault injection', () => {
     expect(await answer).toMatchObject({ status: 200, body: { plate: 'L-1' } })
   })
 
+  it('carries a held call out for the login it arrived with, though that login has ended since', async () => {
+    const token = await signIn(standIn.url, 'ann@acme.test')
+    const id = await control.injectFault({ method: 'POST', path: '/v1/Customers/*/vehicles', kind: 'held' })
+    const answer = addCar(token)
+    await expect.poll(async () => (await control.calls()).length).toBe(2)
+    expect((await call(standIn.url, 'POST', '/v1/Customers/logout', { token })).status).toBe(204)
+    await control.release(id)
+    expect(await answer).toMatchObject({ status: 200, body: { customerId: 1, plate: 'L-1' } })
+  })
+
   it('drops a held call undone when the faults are cleared', async () => {
     const token = await signIn(standIn.url, 'ann@acme.test')
     await control.injectFault({ method: 'POST', path: '/v1/Customers/*/vehicles', kind: 'held' })

@@ -93,7 +93,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
     // The token travels bare in "authorization", as the app's request hook sends it.
     const tokenId = req.headers.authorization || undefined
-    if (path.startsWith('/v1/') && method !== 'OPTIONS') calls.push({ method, path, customerId: state.userIdForToken(tokenId) })
+    // The login is checked on arrival, as a server does before it gets slow about the rest.
+    const userId = state.userIdForToken(tokenId)
+    if (path.startsWith('/v1/') && method !== 'OPTIONS') calls.push({ method, path, customerId: userId })
 
     const fault = faults.take(method, path)
     // A fault that lets the server act only takes the answer away: the call goes on below.
@@ -109,7 +111,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
     if (path.startsWith('/v1/')) {
       const body = parseJsonBody(await bodyOf(req))
-      const answer = handleApi(state, { method, path: path.slice('/v1'.length), query: target.searchParams, body, tokenId }, log)
+      const answer = handleApi(state, { method, path: path.slice('/v1'.length), query: target.searchParams, body, tokenId, userId }, log)
       return send(res, answer.status, answer.body)
     }
     if (path.startsWith('/braintree/')) return gateway(req, res, method, path.slice('/braintree'.length), target.searchParams)
