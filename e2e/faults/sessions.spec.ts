@@ -1,16 +1,20 @@
 // A change still on its way when the customer signs out: its answer, or the answer of the read
 // that checks a lost one, arrives once the customer has gone, and the next customer to sign in
 // on the same device must meet nothing of it (lists, current request, the poller's reads).
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { FuelRequestRecord } from '../../stand-in/types'
 import { expect, test } from '../fixtures'
 import { api, apiLogin, askForFillUp, expectSettingsPageClosed, headerButton, JANE, openHome, openSettingsPage, PASSWORD, SAM, SETTLED } from '../session'
 import { activeTitle, ADDED_VEHICLE, AUSTIN, atVehicleAdd, openRequestsOf, vehiclesOf } from './scenes'
 import { contextOf, expectNothingLeft, faultHit, faultTable, PATIENCE, POLLED } from './table'
 
+/** The Menu button in front: the map's, or the open request's over it. */
+const mapMenu = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Menu' })
+const requestMenu = (page: Page) => page.locator('.active-request').getByRole('button', { name: 'Menu' })
+
 /** Signs out from the home screen's menu and waits for the gateway. */
-async function signOut(page: Page) {
-  await page.getByRole('banner').getByRole('button', { name: 'Menu' }).click()
+async function signOut(page: Page, menu: Locator) {
+  await menu.click()
   await page.getByRole('button', { name: 'Sign Out' }).click()
   await expect(page.locator('#signInButton')).toBeVisible(SETTLED)
 }
@@ -46,7 +50,7 @@ faultTable('a change on its way at sign-out', () => {
     const held = await control.injectFault({ method: 'POST', path: '/v1/Customers/*/fuelRequests', kind: 'held' })
     await askForFillUp(page)
     await received(() => control.calls(), 'POST', /^\/v1\/Customers\/1\/fuelRequests$/)
-    await signOut(page)
+    await signOut(page, requestMenu(page))
     const answered = page.waitForResponse((response) => response.url().includes('/fuelRequests') && response.request().method() === 'POST', PATIENCE)
     expect(await control.release(held)).toBe(1)
     await answered
@@ -86,7 +90,7 @@ faultTable('a change on its way at sign-out', () => {
     await expect(page.locator('.quick-load')).toHaveCount(0)
     await vehicles.getByRole('button', { name: 'Back', exact: true }).click()
     await expectSettingsPageClosed(page, vehicles)
-    await signOut(page)
+    await signOut(page, mapMenu(page))
     const answered = page.waitForResponse((response) => response.request().method() === 'GET' && /\/v1\/Customers\/1\?/.test(response.url()), PATIENCE)
     expect(await control.release(check)).toBe(1)
     await answered
