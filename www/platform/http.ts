@@ -75,6 +75,8 @@ export type RequestInput = Partial<RequestConfig> & { method: string; url: strin
 export interface HttpClient {
   (config: RequestInput): Promise<HttpResponse>
   readonly interceptors: readonly Interceptor[]
+  /** How long a call waits for its answer unless it says otherwise, in milliseconds. */
+  readonly timeout: number
 }
 
 type Step = ((value: unknown) => unknown) | undefined
@@ -147,6 +149,7 @@ export function createHttpClient(interceptors: readonly Interceptor[], options: 
     return chain as Promise<HttpResponse>
   }) as HttpClient
   Object.defineProperty(client, 'interceptors', { value: interceptors })
+  Object.defineProperty(client, 'timeout', { value: defaultTimeout })
   return client
 }
 

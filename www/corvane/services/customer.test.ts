@@ -14,6 +14,8 @@ import { installFakeFetch, settle, type FakeAnswer, type FakeFetch, type Recorde
 import {
   checkAgainOf,
   CUSTOMER_FILTER,
+  EARLIER_REQUEST_OPEN_TEXT,
+  earlierRequestOf,
   isOutcomeUnknown,
   NO_REQUEST_TO_CANCEL,
   OUTCOME_UNKNOWN_TEXT,
@@ -92,11 +94,17 @@ function build({
 
 const service = (): CustomerService => injector.get('customer')
 const sent = (method: string, path: string) => fetch.requests.filter((r) => r.method === method && r.url === `${BASE}${path}`)
-const outcome = async <T>(promise: Promise<T>) => {
+/** The client's time-out: a read after a lost answer proves nothing before it has passed. */
+const TIMEOUT = 30_000
+
+/** The result of `promise`, once its answers and `wait` ms of (fake) time have passed. */
+const outcome = async <T>(promise: Promise<T>, wait = 0) => {
   const result = promise.then(
     (value) => ({ ok: true as const, value }),
     (reason: unknown) => ({ ok: false as const, reason }),
   )
+  await settle()
+  if (wait > 0) await vi.advanceTimersByTimeAsync(wait)
   await settle()
   return result
 }
@@ -721,7 +729,8 @@ describe('card storing', () => {
     const customer = await signedIn()
     gatewayAccepts()
     fetch.on('POST', '/PaymentMethods/createBraintreeCustomer', typeof answer === 'string' ? () => answer : answer)
-    const result = await outcome(customer.addPaymentMethod(card).promise)
+    // A lost answer is a failure once a read made a time-out later finds no card either.
+    const result = await outcome(customer.addPaymentMethod(card).promise, TIMEOUT)
     expect(result).toEqual({ ok: false, reason: map })
     expect(log).toHaveBeenCalledWith('Error creating payment method!')
     expect(customer._paymentMethods.map((p) => p.id)).toEqual(['pm1'])
@@ -838,16 +847,17 @@ describe('answers lost after the server may have acted', () => {
   const vehicle = { make: 'Tesla', model: '3', year: 2020, color: 'blue', plate: 'EV1' }
   const storedVehicle = { id: 'v2', ...vehicle, customerId: 7 }
   const newRequest = (): NewFuelRequest => ({ location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning' })
-  const openRequest = { id: 'r9', status: 'ACTIVE', vehicleId: 'v1', timeSlot: 'morning', customerId: 7 }
+  const openRequest = { id: 'r9', status: 'ACTIVE', location: { lat: 37.5, lng: -122.25 }, serviceLocationId: 's1', vehicleId: 'v1', timeSlot: 'morning', customerId: 7 }
   const card = { cardNumber: '4111 1111 1111 4242', expiration: '12/30', cvv: '737' }
   const storedCard = { id: 'pm2', imageUrl: 'visa.png', last4: '4242', maskedNumber: '411111******4242', expirationDate: '12/30' }
 
   /** The customer as the server holds it; the reloads read it, a test changes or breaks it. */
-  let server: { record: ReturnType<typeof customerRecord>; reads: 'answer' | 'network-error' }
+  /** `reads` may also be a refusal, which every read gets. */
+  let server: { record: ReturnType<typeof customerRecord>; reads: 'answer' | 'network-error' | FakeAnswer }
 
   async function signedInWithServer(start: Partial<ReturnType<typeof customerRecord>> = {}) {
     server = { record: JSON.parse(JSON.stringify({ ...customerRecord(), ...start })), reads: 'answer' }
-    const read = (part: () => unknown) => () => (server.reads === 'answer' ? { body: JSON.parse(JSON.stringify(part())) } : ('network-error' as const))
+    const read = (part: () => unknown) => () => (server.reads === 'answer' ? { body: JSON.parse(JSON.stringify(part())) } : server.reads)
     fetch.on('GET', '/Customers/7', read(() => server.record))
     fetch.on('GET', '/FuelRequests/r1', read(() => server.record.fuelRequests.find((r: { id?: string }) => r.id === 'r1')))
     fetch.on('GET', '/Customers/7/feedbacks', read(() => (server.record as { feedbacks?: unknown[] }).feedbacks ?? []))
@@ -1013,10 +1023,10 @@ describe('answers lost after the server may have acted', () => {
       expect(root.showQuickLoad).toBe(false)
     })
 
-    it('lost when the server has nothing: the failure the screens show today', async () => {
+    it('lost when the server has nothing, still after a time-out: the failure the screens show today', async () => {
       const customer = await signedInWithServer(op.start)
       fetch.on(op.method, op.path, () => 'network-error')
-      const result = await outcome(op.run(customer))
+      const result = await outcome(op.run(customer), TIMEOUT)
       expect(result).toEqual({ ok: false, reason: op.nothing })
       expect(isOutcomeUnknown((result as { reason: unknown }).reason)).toBe(false)
       op.untouched(customer)
@@ -1066,17 +1076,18 @@ describe('answers lost after the server may have acted', () => {
     server.reads = 'network-error'
     await outcome(customer.upsertVehicle(undefined, vehicle))
     server.reads = 'answer'
+    await vi.advanceTimersByTimeAsync(TIMEOUT)
     const retried = await outcome(customer.upsertVehicle(undefined, vehicle))
     expect(retried).toEqual({ ok: true, value: { id: 'v2', ...vehicle } })
     expect(calls).toBe(2)
-    // The load, the check that failed, and one look before the second send.
+    // The load, the check that failed, and one look, late enough to tell, before the second send.
     expect(sent('GET', '/Customers/7')).toHaveLength(3)
   })
 
   it('a vehicle stored before, with the same fields, is not taken for the lost one', async () => {
     const customer = await signedInWithServer({ vehicles: [{ id: 'v1', ...vehicle, customerId: 7 }] })
     fetch.on('POST', '/Customers/7/vehicles', () => 'network-error')
-    expect(await outcome(customer.upsertVehicle(undefined, vehicle))).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
+    expect(await outcome(customer.upsertVehicle(undefined, vehicle), TIMEOUT)).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
     expect(customer._vehicles).toHaveLength(1)
   })
 
@@ -1119,7 +1130,7 @@ describe('answers lost after the server may have acted', () => {
     it('lost when nothing was created: the sign-in is refused and the creation fails as before', async () => {
       fetch.on('POST', '/Customers', () => 'network-error')
       fetch.on('POST', '/Customers/login', { status: 401, body: { error: { message: 'login failed' } } })
-      const result = await outcome(service().create(registration))
+      const result = await outcome(service().create(registration), TIMEOUT)
       expect(result).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
       expect(root.showQuickLoad).toBe(false)
     })
@@ -1167,5 +1178,246 @@ describe('answers lost after the server may have acted', () => {
       expect(other.ok).toBe(true)
       expect(sent('POST', '/Customers').map((r) => (r.body as { email: string }).email)).toEqual(['ada@corp.example', 'ada.l@corp.example'])
     })
+  })
+
+  describe('on a slow server, which stores the record a moment after the app gave up', () => {
+    /** The call's answer is lost at once; the server stores the record `after` ms later. */
+    function storesLate(method: string, path: string, act: () => void, after: number) {
+      fetch.on(method, path, () => {
+        setTimeout(act, after)
+        return 'network-error'
+      })
+    }
+
+    it('a read at once proves nothing: the read a time-out later finds the record, and nothing is sent twice', async () => {
+      const customer = await signedInWithServer()
+      storesLate('POST', '/Customers/7/vehicles', () => server.record.vehicles.push(storedVehicle), 5000)
+      const adding = outcome(customer.upsertVehicle(undefined, vehicle))
+      await vi.advanceTimersByTimeAsync(TIMEOUT - 1)
+      expect(customer._vehicles.map((v) => v.id)).toEqual(['v1'])
+      // Busy until the read that can tell.
+      expect(root.showQuickLoad).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await adding).toEqual({ ok: true, value: { id: 'v2', ...vehicle } })
+      expect(customer._vehicles.map((v) => v.id)).toEqual(['v1', 'v2'])
+      expect(sent('POST', '/Customers/7/vehicles')).toHaveLength(1)
+      expect(root.showQuickLoad).toBe(false)
+    })
+
+    it('a retry before a read can tell reads first, and the record stored meanwhile is the answer', async () => {
+      const customer = await signedInWithServer()
+      storesLate('POST', '/Customers/7/fuelRequests', () => server.record.fuelRequests.push(openRequest), 5000)
+      server.reads = 'network-error'
+      const first = await outcome(customer.createFuelRequest(newRequest()))
+      expect(isOutcomeUnknown((first as { reason: unknown }).reason)).toBe(true)
+      server.reads = 'answer'
+      const retried = outcome(customer.createFuelRequest(newRequest()))
+      await vi.advanceTimersByTimeAsync(TIMEOUT)
+      expect(await retried).toMatchObject({ ok: true, value: { id: 'r9' } })
+      expect(customer._fuelRequest).toMatchObject({ id: 'r9' })
+      expect(sent('POST', '/Customers/7/fuelRequests')).toHaveLength(1)
+    })
+  })
+
+  it('two vehicles whose outcomes are unknown, A then B, then A again: A is stored once', async () => {
+    const customer = await signedInWithServer()
+    const other = { ...vehicle, make: 'Kia', plate: 'EV2' }
+    const ids: Record<string, string> = { Tesla: 'v2', Kia: 'v3' }
+    actsThenLoses('POST', '/Customers/7/vehicles', () => {
+      const body = fetch.last().body as typeof vehicle
+      server.record.vehicles.push({ id: ids[body.make]!, ...body, customerId: 7 })
+    })
+    server.reads = 'network-error'
+    for (const fields of [vehicle, other]) {
+      const first = await outcome(customer.upsertVehicle(undefined, fields))
+      expect(isOutcomeUnknown((first as { reason: unknown }).reason)).toBe(true)
+    }
+    server.reads = 'answer'
+    expect(await outcome(customer.upsertVehicle(undefined, vehicle))).toEqual({ ok: true, value: { id: 'v2', ...vehicle } })
+    expect(sent('POST', '/Customers/7/vehicles').map((r) => (r.body as typeof vehicle).make)).toEqual(['Tesla', 'Kia'])
+  })
+
+  describe('a fuel request asked for after one whose outcome is unknown', () => {
+    const earlier = { ...openRequest, id: 'r8' }
+
+    /** The first request stood on the server while its answer and the check were lost. */
+    async function afterAnUnknownRequest() {
+      const customer = await signedInWithServer()
+      actsThenLoses('POST', '/Customers/7/fuelRequests', () => server.record.fuelRequests.push(earlier))
+      server.reads = 'network-error'
+      await outcome(customer.createFuelRequest(newRequest()))
+      server.reads = 'answer'
+      return customer
+    }
+
+    it.each([
+      ['another vehicle', { vehicleId: 'v2' }],
+      ['another service area', { serviceLocationId: 's2' }],
+      ['another refill time', { timeSlot: 'afternoon' as const }],
+      ['a place 50 m away', { location: { lat: 37.50045, lng: -122.25 } }],
+    ])('for %s: the earlier request becomes the current one and is named, nothing is sent', async (_name, other) => {
+      const customer = await afterAnUnknownRequest()
+      const result = await outcome(customer.createFuelRequest({ ...newRequest(), ...other }), TIMEOUT)
+      expect(result).toEqual({ ok: false, reason: { error: EARLIER_REQUEST_OPEN_TEXT } })
+      expect(earlierRequestOf((result as { reason: unknown }).reason)).toMatchObject({ id: 'r8' })
+      expect(customer._fuelRequest).toMatchObject({ id: 'r8', status: 'ACTIVE' })
+      expect(sent('POST', '/Customers/7/fuelRequests')).toHaveLength(1)
+      expect(events.map((e) => e[1])).not.toContain('Fuel Request')
+      // The poller follows the request the panel shows.
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(sent('GET', '/FuelRequests/r8')).toHaveLength(1)
+    })
+
+    it('for the same vehicle, area and time, a few metres off: the stored request is the one asked for', async () => {
+      const customer = await afterAnUnknownRequest()
+      const result = await outcome(customer.createFuelRequest({ ...newRequest(), location: { lat: 37.50002, lng: -122.25 } }))
+      expect(result).toMatchObject({ ok: true, value: { id: 'r8' } })
+      expect(sent('POST', '/Customers/7/fuelRequests')).toHaveLength(1)
+    })
+  })
+
+  describe('after sign-out and the next sign-in', () => {
+    const other = { ...customerRecord(), id: 8, email: 'bob@corp.example', vehicles: [{ id: 'v8', make: 'Ford', model: 'Ka', year: 2010, color: 'grey', plate: 'BOB8' }] }
+
+    /** The first customer's `method` `path` is held; the second customer signs in meanwhile. */
+    async function nextCustomerWhileHeld(method: string, path: string, run: (customer: CustomerService) => Promise<unknown>) {
+      const customer = await signedInWithServer()
+      let answer!: (late: FakeAnswer | 'network-error') => void
+      fetch.on(method, path, () => new Promise<FakeAnswer | 'network-error'>((resolve) => (answer = resolve)) as Promise<FakeAnswer>)
+      const late = outcome(run(customer))
+      await settle()
+      customer.logout()
+      fetch.on('POST', '/Customers/login', { body: { id: 'tok-Bob', userId: 8 } })
+      fetch.on('GET', '/Customers/8', { body: other })
+      await outcome(customer.login({ email: 'bob@corp.example', password: 'pw-Bob-1' }))
+      expect(customer._vehicles.map((v) => v.id)).toEqual(['v8'])
+      return { customer, late, answer }
+    }
+
+    it('a vehicle added by the first customer does not reach the second one\'s list', async () => {
+      const { customer, late, answer } = await nextCustomerWhileHeld('POST', '/Customers/7/vehicles', (c) => c.upsertVehicle(undefined, vehicle))
+      answer({ body: storedVehicle })
+      expect(await late).toEqual({ ok: false, reason: undefined })
+      expect(customer._vehicles.map((v) => v.id)).toEqual(['v8'])
+      expect(customer.toObject().vehicles).toBe(customer._vehicles)
+    })
+
+    it.each(['answered', 'lost'] as const)('a fuel request of the first customer, %s late, is not the second one\'s, nor polled or settled', async (ending) => {
+      const { customer, late, answer } = await nextCustomerWhileHeld('POST', '/Customers/7/fuelRequests', (c) => c.createFuelRequest(newRequest()))
+      server.record.fuelRequests.push(openRequest)
+      answer(ending === 'answered' ? { body: openRequest } : 'network-error')
+      await vi.advanceTimersByTimeAsync(TIMEOUT)
+      expect(await late).toEqual({ ok: false, reason: undefined })
+      expect(customer._fuelRequest).toBeNull()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(sent('GET', '/FuelRequests/r9')).toEqual([])
+      // The lost one is not even checked: no read of the first customer after the sign-out.
+      expect(sent('GET', '/Customers/7')).toHaveLength(1)
+    })
+  })
+
+  describe('a check the server refuses', () => {
+    it('with 401: the customer is signed out, and told why', async () => {
+      const customer = await signedInWithServer()
+      fetch.on('POST', '/Customers/7/vehicles', () => 'network-error')
+      server.reads = refusal('Authorization Required', 401)
+      const result = await outcome(customer.upsertVehicle(undefined, vehicle))
+      expect(result).toEqual({ ok: false, reason: { error: 'Authorization Required' } })
+      expect(await outcome(customer.$promise)).toEqual({ ok: false, reason: undefined })
+      expect(customer.toObject()).toEqual({})
+      expect(events).toContainEqual(['mixpanel:track', 'Logout'])
+      expect(sent('POST', '/Customers/logout')).toHaveLength(1)
+    })
+
+    it.each([
+      [403, refusal('Access denied', 403), 'Access denied'],
+      [404, refusal('Unknown "Customer" id "7".', 404), 'Unknown "Customer" id "7".'],
+      [503, { status: 503, statusText: 'Service Unavailable', body: { error: { message: 'Down for maintenance' } } }, 'Down for maintenance'],
+    ])('with %i: that refusal is shown, and the next try reads first', async (_status, refused, text) => {
+      const customer = await signedInWithServer()
+      actsThenLoses('POST', '/Customers/7/vehicles', () => server.record.vehicles.push(storedVehicle))
+      server.reads = refused
+      const result = await outcome(customer.upsertVehicle(undefined, vehicle))
+      expect(result).toEqual({ ok: false, reason: { error: text } })
+      expect(isOutcomeUnknown((result as { reason: unknown }).reason)).toBe(false)
+      server.reads = 'answer'
+      expect(await outcome(customer.upsertVehicle(undefined, vehicle))).toEqual({ ok: true, value: { id: 'v2', ...vehicle } })
+      expect(sent('POST', '/Customers/7/vehicles')).toHaveLength(1)
+    })
+  })
+
+  describe('deletions', () => {
+    const deletions = [
+      {
+        name: 'a vehicle',
+        path: '/Customers/7/vehicles/v1',
+        act: () => server.record.vehicles.splice(0),
+        run: (c: CustomerService) => c.destroyVehicleById('v1'),
+        gone: (c: CustomerService) => expect(c._vehicles).toEqual([]),
+      },
+      {
+        name: 'a card',
+        path: '/Customers/7/paymentMethods/pm1',
+        act: () => server.record.paymentMethods.splice(0),
+        run: (c: CustomerService) => c.destroyPaymentMethodById('pm1'),
+        gone: (c: CustomerService) => expect(c._paymentMethods).toEqual([]),
+      },
+      {
+        name: 'the account',
+        path: '/Customers/7',
+        // The account's logins go with it: reading it is refused.
+        act: () => (server.reads = refusal('Authorization Required', 401)),
+        run: (c: CustomerService) => c.destroy(),
+        gone: (c: CustomerService) => expect(c.toObject()).toEqual({}),
+      },
+    ]
+
+    it.each(deletions.map((d) => [d.name, d] as const))('of %s whose answer is lost: a read that finds it gone counts as done', async (_name, deletion) => {
+      const customer = await signedInWithServer()
+      actsThenLoses('DELETE', deletion.path, deletion.act)
+      const result = await outcome(deletion.run(customer))
+      expect(result.ok).toBe(true)
+      deletion.gone(customer)
+      expect(sent('DELETE', deletion.path)).toHaveLength(1)
+      // No owner is left holding the overlay: the HTTP layer's own hide lowers it.
+      overlay.hide()
+      expect(root.showQuickLoad).toBe(false)
+    })
+
+    it.each(deletions.map((d) => [d.name, d] as const))('of %s the server no longer holds (404): done, the record is gone', async (_name, deletion) => {
+      const customer = await signedInWithServer()
+      fetch.on('DELETE', deletion.path, refusal(`Unknown id`, 404))
+      expect((await outcome(deletion.run(customer))).ok).toBe(true)
+      deletion.gone(customer)
+    })
+
+    it('of a vehicle the server still holds after a time-out: the failure, and Back can send it again', async () => {
+      const customer = await signedInWithServer()
+      let deletes = 0
+      fetch.on('DELETE', '/Customers/7/vehicles/v1', () => (++deletes === 1 ? 'network-error' : { body: { count: 1 } }))
+      expect(await outcome(customer.destroyVehicleById('v1'), TIMEOUT)).toEqual({ ok: false, reason: { error: 'Client error. Please contact support.' } })
+      expect(customer._vehicles.map((v) => v.id)).toEqual(['v1'])
+      expect((await outcome(customer.destroyVehicleById('v1'))).ok).toBe(true)
+      expect(customer._vehicles).toEqual([])
+    })
+  })
+
+  it('an account created whose sign-in answer is lost: signs in with the typed address and password, once created', async () => {
+    build({ signedIn: false })
+    const registration = { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@corp.example', password: 'pw-Secret-1' }
+    let signIns = 0
+    fetch.on('POST', '/Customers', { body: { id: 7, email: 'ada@corp.example' } })
+    fetch.on('POST', '/Customers/login', () => (++signIns === 1 ? 'network-error' : { body: { id: TOKEN, userId: 7 } }))
+    fetch.on('GET', '/Customers/7', { body: customerRecord() })
+    const customer = service()
+    const result = await outcome(customer.create(registration))
+    expect(result).toMatchObject({ ok: true, value: { id: TOKEN, userId: 7 } })
+    expect(sent('POST', '/Customers/login').map((r) => r.body)).toEqual([
+      { email: registration.email, password: registration.password, firstName: 'Ada', lastName: 'Lovelace' },
+      { email: registration.email, password: registration.password, firstName: 'Ada', lastName: 'Lovelace' },
+    ])
+    expect(await outcome(customer.$promise)).toMatchObject({ ok: true, value: { id: 7 } })
+    expect(sent('POST', '/Customers')).toHaveLength(1)
+    expect(root.showQuickLoad).toBe(false)
   })
 })

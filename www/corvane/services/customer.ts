@@ -5,123 +5,44 @@
  * The service object is reactive, and so is the cached record, so that the screens bound to
  * `_fuelRequest`, `_vehicles`, `_paymentMethods` or to the record follow every change. The
  * operations reach the state only through the reactive object, never through a raw copy.
+ *
+ * Every call that creates, changes or deletes something is a change of `lost-answers`: when its
+ * answer is lost, the server is read until it tells what became of it.
  */
 import { reactive, toRaw } from 'vue'
 import type { ModelResource } from '../../api-services'
+import type { HttpClient } from '../../platform/http'
 import type { Module } from '../../platform/injector'
-import { gatewayMessage, type PaymentKit } from '../../platform/payment-kit'
+import type { PaymentKit } from '../../platform/payment-kit'
 import type { ModelObject } from '../../platform/rest'
 import type { RootScope, ScopeEvent } from '../../platform/scope'
-import { cardFieldMap } from './customer/card-field-map'
-import { loggableCard, loggableFailure, loggableRecord } from './customer/loggable'
-import { isUnknownOutcome, outcomeUnknown } from './customer/outcome'
+import { loggableFailure, loggableRecord } from './customer/loggable'
+import { createLostAnswers, type Change } from './customer/lost-answers'
+import { digitsOf, editedFields, hasValue, idsOf, same } from './customer/fields'
+import { isUnknownOutcome } from './customer/outcome'
+import type {
+  CardForm,
+  Credentials,
+  CustomerRecord,
+  Deferred,
+  Fields,
+  FuelRequestRecord,
+  Id,
+  NewFuelRequest,
+  PaymentMethodRecord,
+  Registration,
+  VehicleFields,
+  VehicleRecord,
+} from './customer/records'
 import type { CreateErrorObject, ErrorObject } from './error-object'
-import type { FuelRequestStatus, RequestStatus } from './fuel-request-status'
+import type { FuelRequestStatus } from './fuel-request-status'
 import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
+export type * from './customer/records'
 export { askCheckAgain, checkAgainOf, isOutcomeUnknown, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { earlierRequestOf, EARLIER_REQUEST_OPEN_TEXT } from './customer/earlier-request'
 
-export type Id = string | number
-
-export interface MapPoint {
-  lat: number
-  lng: number
-}
-
-export type TimeSlot = 'anytime' | 'morning' | 'afternoon'
-
-/** Records keep every field the server sends; these are the ones the app reads or writes. */
-interface Fields {
-  [field: string]: unknown
-}
-
-export interface VehicleRecord extends Fields {
-  id?: Id
-  make?: string
-  model?: string
-  /** In the JSON type the vehicle catalogue gives it. */
-  year?: unknown
-  color?: string
-  plate?: string
-}
-
-export interface PaymentMethodRecord extends Fields {
-  id?: Id
-  imageUrl?: string
-  last4?: string
-  maskedNumber?: string
-  expirationDate?: string
-}
-
-export interface FuelRequestRecord extends Fields {
-  id?: Id
-  status?: RequestStatus
-  location?: MapPoint
-  serviceLocationId?: Id
-  vehicleId?: Id
-  timeSlot?: TimeSlot
-  requestedAt?: string
-  hasDismissedReceipt?: boolean | null
-  fuelDispensed?: number
-  saleTransaction?: { amount?: number; [field: string]: unknown }
-}
-
-export interface CustomerRecord extends Fields {
-  id?: Id
-  firstName?: string
-  lastName?: string
-  email?: string
-  telephone?: string | number
-  verifiedTelephone?: boolean
-  createdAt?: string
-  vehicles?: VehicleRecord[]
-  paymentMethods?: PaymentMethodRecord[]
-  fuelRequests?: FuelRequestRecord[]
-}
-
-export interface Credentials extends Fields {
-  email: string
-  password: string
-}
-
-export interface Registration extends Credentials {
-  firstName: string
-  lastName: string
-}
-
-/** What a screen asks for; the service adds `status` and `requestedAt` to the same object. */
-export interface NewFuelRequest extends Fields {
-  location: MapPoint
-  serviceLocationId: Id
-  vehicleId: Id
-  timeSlot: TimeSlot
-  status?: RequestStatus
-  requestedAt?: string
-}
-
-export interface VehicleFields extends Fields {
-  make?: string
-  model?: string
-  year?: unknown
-  color?: string
-  plate?: string
-}
-
-/** The card form as its field formatting leaves it; none of it is ever sent to the app's server. */
-export interface CardForm {
-  cardNumber: string
-  /** "MM/YY" */
-  expiration: string
-  cvv: string
-}
-
-/** A pending result that its operation settles itself; callers wait on `promise`. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>
-  resolve(value: T): void
-  reject(reason?: unknown): void
-}
 
 export interface CustomerService {
   /**
@@ -181,6 +102,8 @@ export interface CustomerServiceDeps {
   createErrorObject: CreateErrorObject
   fuelRequestStatus: FuelRequestStatus
   paymentKit: PaymentKit
+  /** The HTTP client, whose time-out tells when a read after a lost answer can be trusted. */
+  $http: HttpClient
 }
 
 export const CUSTOMER_DEPS = [
@@ -192,10 +115,11 @@ export const CUSTOMER_DEPS = [
   'createErrorObject',
   'fuelRequestStatus',
   'paymentKit',
+  '$http',
 ] as const
 
 export function registerCustomer(mod: Module): Module {
-  return mod.factory('customer', CUSTOMER_DEPS, (Customer, FuelRequest, PaymentMethod, $rootScope, quickLoad, createErrorObject, fuelRequestStatus, paymentKit) =>
+  return mod.factory('customer', CUSTOMER_DEPS, (Customer, FuelRequest, PaymentMethod, $rootScope, quickLoad, createErrorObject, fuelRequestStatus, paymentKit, $http) =>
     createCustomerService({
       Customer,
       FuelRequest,
@@ -205,6 +129,7 @@ export function registerCustomer(mod: Module): Module {
       createErrorObject,
       fuelRequestStatus,
       paymentKit: paymentKit as PaymentKit,
+      $http,
     }),
   )
 }
@@ -251,7 +176,7 @@ interface FuelRequestModel {
   markCancelled: Call
 }
 
-interface PaymentMethodModel {
+export interface PaymentMethodModel {
   getBraintreeToken: Call
   createBraintreeCustomer: Call
 }
@@ -259,6 +184,8 @@ interface PaymentMethodModel {
 const MARKERS = new Set(['$promise', '$resolved'])
 const VEHICLE_FIELDS = ['id', 'make', 'model', 'year', 'color', 'plate'] as const
 const INCLUDED_LISTS = new Set(['vehicles', 'paymentMethods', 'fuelRequests'])
+const STATUS_UNAUTHORIZED = 401
+const STATUS_NOT_FOUND = 404
 
 const noop = (): void => {}
 const now = (): string => new Date().toISOString()
@@ -272,6 +199,12 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
 const signedOut = (): Promise<never> => quiet(Promise.reject())
 
 const answerOf = <T>(holder: ModelObject): Promise<T> => holder.$promise as Promise<T>
+
+const statusOf = (failure: unknown): unknown => (failure as { status?: unknown } | null | undefined)?.status
+
+/** A deletion the server answers with 404: the record is gone, which is what was asked for. */
+const goneIsDone = (deleting: Promise<unknown>): Promise<unknown> =>
+  deleting.catch((failure: unknown) => (statusOf(failure) === STATUS_NOT_FOUND ? {} : Promise.reject(failure)))
 
 function withoutMarkers<T extends Fields>(source: T): T {
   const copy: Fields = {}
@@ -296,45 +229,10 @@ function removeById(list: { id?: unknown }[], id: unknown): void {
   for (let i = list.length - 1; i >= 0; i--) if (list[i]?.id === id) list.splice(i, 1)
 }
 
-const hasValue = (id: unknown): boolean => id !== undefined && id !== null && id !== ''
+export type Matching = typeof import('./customer/matching')
 
-/** Ids and field values as the server may echo them: 12 and "12" are one id. */
-const same = (a: unknown, b: unknown): boolean => (a ?? '') === (b ?? '') || String(a ?? '') === String(b ?? '')
-const digitsOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value).replace(/\D/g, ''))
-const idsOf = (list: { id?: unknown }[]): Set<string> => new Set(list.map((item) => String(item.id)))
-const isNew = (before: Set<string>, item: { id?: unknown }): boolean => hasValue(item.id) && !before.has(String(item.id))
-const isOpen = (request: FuelRequestRecord): boolean => request.status === 'ACTIVE' || request.status === 'INPROGRESS'
-
-const sameVehicle = (stored: VehicleRecord, sent: VehicleFields): boolean =>
-  (['make', 'model', 'year', 'color', 'plate'] as const).every((field) => same(stored[field], sent[field]))
-
-const lastFourOf = (card: PaymentMethodRecord): string => digitsOf(card.last4 ?? card.maskedNumber).slice(-4)
-
-/** The fields an account change alters: the ones the caller edited, compared with the cached record. */
-function editedFields(before: CustomerRecord, changed: CustomerRecord): string[] {
-  return Object.keys(changed).filter((key) => {
-    const value = changed[key]
-    if (key === 'id' || MARKERS.has(key) || (typeof value === 'object' && value !== null)) return false
-    return key === 'telephone' ? digitsOf(value) !== digitsOf(before[key]) : !same(value, before[key])
-  })
-}
-
-/**
- * One call that creates or changes something on the server. When its answer is lost, `find`
- * reads the server and gives the record the call would have answered with, or nothing when
- * the server has none; it fails when that read fails too.
- */
-interface Change<A, R> {
-  /** Which operation: a retry of the same one looks before it sends again. */
-  kind: string
-  /** What was sent, reduced to what tells a retry of the same thing from a new one. */
-  token: string
-  send(): Promise<A>
-  find(): Promise<A | undefined>
-  done(answer: A): R | Promise<R>
-  /** A real refusal, or nothing found on the server; the shared failure handler by default. */
-  fail?(failure: unknown): Promise<never>
-}
+/** A change whose failures end in the shared failure handler unless it says otherwise. */
+export type Operation<A, R> = Omit<Change<A, R>, 'fail'> & Partial<Pick<Change<A, R>, 'fail'>>
 
 export function createCustomerService(deps: CustomerServiceDeps): CustomerService {
   const { $rootScope, quickLoad, createErrorObject, fuelRequestStatus: poller, paymentKit } = deps
@@ -352,57 +250,49 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     return Promise.reject(createErrorObject(failure))
   }
 
+  const lostAnswers = createLostAnswers({
+    timeoutMs: deps.$http.timeout,
+    refused: handleCustomerError,
+    signOut: () => service.logout(),
+    overlay: { show: () => quickLoad.show(CUSTOMER_OWNER), hide: () => quickLoad.hide(CUSTOMER_OWNER) },
+    unknown: () => quickLoad.hide(CUSTOMER_OWNER),
+  })
+
+  const change = <A, R>(operation: Operation<A, R>): Promise<R> => lostAnswers.run({ fail: handleCustomerError, ...operation })
+
   function requireRecord(): CustomerRecord {
     if (!customerRecord) throw new Error('The customer service holds no signed-in customer')
     return customerRecord
   }
 
-  /** Operations whose outcome is still unknown: the same operation tried again looks first. */
-  const unsettled = new Map<string, { owner: unknown; token: string }>()
-
-  /** The customer as the server has it now, with the load's filter; the caches are left alone. */
-  const reload = (record: CustomerRecord): Promise<CustomerRecord> =>
-    answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER }))
-
-  function change<A, R>(op: Change<A, R>): Promise<R> {
-    const owner = customerRecord?.id
-    const fail = op.fail ?? handleCustomerError
-    const earlier = unsettled.get(op.kind)
-    unsettled.delete(op.kind)
-    const sendNow = (): Promise<R> =>
-      op.send().then(op.done, (failure: unknown) => (isUnknownOutcome(failure) ? settle(op, owner, failure) : fail(failure)))
-    if (earlier && same(earlier.owner, owner) && earlier.token === op.token) {
-      // The last try may have gone through after all: a second record must not follow it.
-      return quiet(op.find().then((found) => (found === undefined ? sendNow() : op.done(found)), (readFailure: unknown) => stillUnknown(op, owner, readFailure, fail)))
-    }
-    return quiet(sendNow())
-  }
-
-  /** After a lost answer: the record the server holds, else the operation's own failure. */
-  function settle<A, R>(op: Change<A, R>, owner: unknown, failure: unknown): Promise<R> {
-    console.warn('No answer in customer service; asking the server what happened', loggableFailure(failure))
-    const fail = op.fail ?? handleCustomerError
-    unsettled.delete(op.kind)
-    return op.find().then(
-      (found) => (found === undefined ? fail(failure) : op.done(found)),
-      (readFailure: unknown) => stillUnknown(op, owner, readFailure, fail, failure),
+  /**
+   * What `pick` takes from the customer as the server has it now, with the load's filter; the
+   * caches are left alone. The matching comes with the first such read, not with the first screen.
+   */
+  const readCustomer = <T>(record: CustomerRecord, pick: (fresh: CustomerRecord, match: Matching) => T | undefined): Promise<T | undefined> =>
+    Promise.all([answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })), import('./customer/matching')]).then(
+      ([fresh, match]) => pick(fresh, match),
     )
-  }
 
-  function stillUnknown<A, R>(op: Change<A, R>, owner: unknown, readFailure: unknown, fail: (failure: unknown) => Promise<never>, failure?: unknown): Promise<never> {
-    console.error('Error in customer service', loggableFailure(readFailure))
-    quickLoad.hide(CUSTOMER_OWNER)
-    unsettled.set(op.kind, { owner, token: op.token })
-    // Checking again never sends the call again; a retry of the operation itself looks first too.
-    const checkAgain = (): Promise<R> => quiet(settle({ ...op, fail }, owner, failure ?? readFailure))
-    return Promise.reject(outcomeUnknown(checkAgain))
+  /** The request the poller follows and the request panel shows. */
+  function makeCurrent(request: FuelRequestRecord): FuelRequestRecord {
+    service._fuelRequest = withoutMarkers(request)
+    const current = service._fuelRequest
+    // The poller may still follow a request cancelled moments ago, and would then ignore this
+    // watch: the current request must be the one followed.
+    poller.cancel()
+    poller.watch(current.id)
+    return current
   }
 
   function loadCustomer(userId: Id | null): Promise<CustomerRecord> {
+    const session = lostAnswers.session
     const loaded = answerOf<CustomerRecord>(Customer.findById({ id: userId, filter: CUSTOMER_FILTER }))
       .then(
         (found) => {
           console.log(loggableRecord(found))
+          // A customer signed out while their record was on its way is not the next one's.
+          if (!lostAnswers.live(session)) return found
           // Deeply reactive over the holder's own object: its inner lists change in place.
           const record = reactive(toRaw(found)) as CustomerRecord
           customerRecord = record
@@ -444,52 +334,6 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     }
   }
 
-  async function storeCard(tokenAnswer: { clientToken?: unknown }, card: CardForm): Promise<PaymentMethodRecord> {
-    const clientToken = typeof tokenAnswer.clientToken === 'string' ? tokenAnswer.clientToken : ''
-    console.log('Successfully initialized Braintree client')
-    let nonce: string
-    try {
-      const tokenized = await paymentKit.tokenizeCard(clientToken, { number: card.cardNumber, expirationDate: card.expiration, cvv: card.cvv })
-      nonce = tokenized?.nonce
-      if (typeof nonce !== 'string' || nonce === '') throw new Error('The payment kit gave no nonce')
-    } catch (kitError) {
-      // An empty nonce would only make the server refuse the card for no stated reason; the
-      // kit's own reason can mark the card field it is about.
-      const { code, message } = (kitError ?? {}) as { code?: unknown; message?: unknown }
-      console.error('Unable to tokenize the card', { code, message })
-      throw cardFieldMap(gatewayMessage(kitError) ?? message)
-    }
-
-    const record = requireRecord()
-    const before = idsOf(service._paymentMethods)
-    // Only what tells this card from another; the card's fields stay with the form.
-    const lastFour = digitsOf(card.cardNumber).slice(-4)
-    type Stored = { paymentMethod?: PaymentMethodRecord }
-    return change<Stored, PaymentMethodRecord>({
-      kind: 'card',
-      token: `${lastFour} ${card.expiration}`,
-      send: () => answerOf<Stored>(PaymentMethod.createBraintreeCustomer({}, { customerId: record.id, nonce })),
-      // A card the list did not hold, with the number's last four digits.
-      find: () =>
-        reload(record).then((fresh) => {
-          const paymentMethod = fresh.paymentMethods?.find((stored) => isNew(before, stored) && lastFourOf(stored) === lastFour)
-          return paymentMethod ? { paymentMethod } : undefined
-        }),
-      done: (stored) => {
-        console.log('Successfully created new payment method')
-        console.log({ paymentMethod: loggableCard(stored.paymentMethod) })
-        const paymentMethod = stored.paymentMethod as PaymentMethodRecord
-        if (paymentMethod) service._paymentMethods.push(paymentMethod)
-        return paymentMethod
-      },
-      fail: (failure) => {
-        console.log('Error creating payment method!')
-        const message = (failure as { data?: { error?: { message?: unknown } } } | null)?.data?.error?.message
-        return Promise.reject(cardFieldMap(message))
-      },
-    })
-  }
-
   /** The login; its failure is the failed answer itself. */
   function signIn(credentials: Credentials): Promise<ModelObject> {
     return answerOf<ModelObject>(Customer.login({}, credentials)).then((token) => {
@@ -506,6 +350,20 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     })
   }
 
+  /** Deletes a record of the customer's list; the record gone from the server counts as deleted. */
+  function destroyListed(list: 'vehicles' | 'paymentMethods', id: Id): Promise<unknown> {
+    const record = requireRecord()
+    return change<unknown, unknown>({
+      key: `${list} deletion ${String(id)}`,
+      send: () => goneIsDone(answerOf(Customer[list].destroyById({ id: record.id, fk: id }))),
+      find: () => readCustomer(record, (fresh) => (fresh[list]?.some((stored) => same(stored.id, id)) ? undefined : {})),
+      done: (answer) => {
+        removeById(list === 'vehicles' ? service._vehicles : service._paymentMethods, id)
+        return answer
+      },
+    })
+  }
+
   const service: CustomerService = reactive({
     $promise: signedOut(),
     _fuelRequest: undefined,
@@ -517,6 +375,8 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     },
 
     logout() {
+      // What this customer's changes still on their way bring back belongs to nobody now.
+      lostAnswers.begin()
       service.$promise = signedOut()
       // A read of this customer's request still on its way must not reach the next customer.
       poller.reset()
@@ -542,8 +402,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       quickLoad.show(CUSTOMER_OWNER)
       type Created = { record: CustomerRecord } | { signedIn: ModelObject }
       return change<Created, ModelObject>({
-        kind: 'account',
-        token: String(registration.email).toLowerCase(),
+        key: `account ${String(registration.email).toLowerCase()}`,
         send: () => answerOf<CustomerRecord>(Customer.create(registration)).then((record) => ({ record })),
         // The account exists when its e-mail address and password sign in; a refused sign-in
         // means the creation never happened. The next steps store below the account, so it is
@@ -551,13 +410,15 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         find: () =>
           signIn(registration).then(
             (signedIn) => service.$promise.then((): Created => ({ signedIn })),
-            (failure: unknown) => (isUnknownOutcome(failure) ? Promise.reject(failure) : undefined),
+            (failure: unknown) => (statusOf(failure) === STATUS_UNAUTHORIZED ? undefined : Promise.reject(failure)),
           ),
         done: (answer) => {
           if ('signedIn' in answer) return answer.signedIn
           console.log('Account creation success!')
           customerRecord = reactive(toRaw(answer.record)) as CustomerRecord
-          return service.login(registration)
+          // A sign-in whose answer is lost leaves the creation itself to be settled; any
+          // other failure of it is the creation's.
+          return signIn(registration).catch((failure: unknown) => (isUnknownOutcome(failure) ? Promise.reject(failure) : handleCustomerError(failure)))
         },
       })
     },
@@ -565,14 +426,25 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     destroy() {
       const record = requireRecord()
       quickLoad.show()
-      const destroyed = answerOf(Customer.destroyById({ id: record.id })).then(() => {
-        console.log('Account deletion success!')
-        emit('mixpanel:people', 'delete_user')
-        customerRecord = undefined
-        Customer.logout()
-        return toObject()
-      }, handleCustomerError)
-      return quiet(destroyed)
+      return change<unknown, CustomerRecord>({
+        key: `account deletion ${String(record.id)}`,
+        send: () => goneIsDone(answerOf(Customer.destroyById({ id: record.id }))),
+        // A deleted account takes its logins with it: the read is refused, or finds nobody.
+        find: () =>
+          answerOf(Customer.findById({ id: record.id })).then(
+            () => undefined,
+            (failure: unknown) => (statusOf(failure) === STATUS_UNAUTHORIZED || statusOf(failure) === STATUS_NOT_FOUND ? {} : Promise.reject(failure)),
+          ),
+        done: () => {
+          console.log('Account deletion success!')
+          emit('mixpanel:people', 'delete_user')
+          customerRecord = undefined
+          Customer.logout()
+          // Signed out: what the deleted account's calls still bring back belongs to nobody.
+          lostAnswers.begin()
+          return toObject()
+        },
+      })
     },
 
     update(changed) {
@@ -580,13 +452,9 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       quickLoad.show()
       const edited = editedFields(record, changed)
       return change<Fields, CustomerRecord>({
-        kind: 'account change',
-        token: JSON.stringify(edited.map((key) => [key, changed[key]])),
+        key: `account change ${JSON.stringify(edited.map((key) => [key, changed[key]]))}`,
         send: () => answerOf<Fields>(Customer.prototype$updateAttributes({ id: record.id }, changed)),
-        find: () =>
-          reload(record).then((fresh) =>
-            edited.every((key) => (key === 'telephone' ? digitsOf(fresh[key]) === digitsOf(changed[key]) : same(fresh[key], changed[key]))) ? fresh : undefined,
-          ),
+        find: () => readCustomer(record, (fresh, { holdsEdits }) => (holdsEdits(fresh, changed, edited) ? fresh : undefined)),
         done: (answer) => {
           console.log('Account update success!')
           mergeAnswer(record, answer)
@@ -600,13 +468,11 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       quickLoad.show()
       const changesNumber = digitsOf(record.telephone) !== digitsOf(telephone)
       return change<unknown, CustomerRecord>({
-        kind: 'verification code',
-        token: digitsOf(telephone),
+        key: `verification code ${digitsOf(telephone)}`,
         send: () => answerOf(Customer.sendVerificationCode({}, { id: record.id, telephone })),
         // The server records the number a code went to. For the number already on record
         // nothing tells a sent code from a lost request; sending again texts a code that works.
-        find: () =>
-          changesNumber ? reload(record).then((fresh) => (digitsOf(fresh.telephone) === digitsOf(telephone) ? fresh : undefined)) : Promise.resolve(undefined),
+        find: changesNumber ? () => readCustomer(record, (fresh) => (digitsOf(fresh.telephone) === digitsOf(telephone) ? fresh : undefined)) : undefined,
         done: () => {
           record.telephone = telephone
           return toObject()
@@ -618,11 +484,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       const record = requireRecord()
       quickLoad.show()
       return change<Fields, CustomerRecord>({
-        kind: 'telephone check',
-        token: String(verificationCode),
+        key: `telephone check ${String(verificationCode)}`,
         send: () => answerOf<Fields>(Customer.verifyTelephone({}, { id: record.id, verificationCode })),
         // A code is good once: sent again after it was taken, it would be refused.
-        find: () => reload(record).then((fresh) => (fresh.verifiedTelephone === true ? { verifiedTelephone: true } : undefined)),
+        find: () => readCustomer(record, (fresh) => (fresh.verifiedTelephone === true ? { verifiedTelephone: true } : undefined)),
         done: (answer) => {
           console.log('number verified!', withoutMarkers(answer))
           return toObject()
@@ -636,19 +501,29 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       request.requestedAt = now()
       const { location, serviceLocationId, vehicleId, timeSlot, status, requestedAt, ...rest } = request
       const body = { location, serviceLocationId, vehicleId, timeSlot, status, requestedAt, ...rest }
+      // The requests the app knows already; the new one is none of them.
+      const before = idsOf([...(record.fuelRequests ?? []), ...(service._fuelRequest ? [service._fuelRequest] : [])])
+      /** An open request other than the one asked for, as the last read found it. */
+      let earlier: FuelRequestRecord | undefined
       return change<FuelRequestRecord, FuelRequestRecord>({
-        kind: 'fuel request',
-        // One open request at a time: whatever open request the server holds is the one.
-        token: '',
+        key: `fuel request ${JSON.stringify([vehicleId, serviceLocationId, timeSlot, location])}`,
+        // One open request at a time: after any request's lost answer, a new one reads first.
+        family: 'fuel request',
         send: () => answerOf<FuelRequestRecord>(Customer.fuelRequests.create({ id: record.id }, body)),
-        find: () => reload(record).then((fresh) => fresh.fuelRequests?.find(isOpen)),
+        find: () =>
+          readCustomer(record, (fresh, { isNew, isOpen, sameRequest }) => {
+            const open = (fresh.fuelRequests ?? []).filter(isOpen)
+            const asked = open.find((stored) => isNew(before, stored) && sameRequest(stored, request))
+            earlier = open.find((stored) => stored !== asked)
+            return asked
+          }),
+        // The open request becomes the current one, and is not passed off as the new one.
+        blocked: () => {
+          const open = earlier
+          return open ? import('./customer/earlier-request').then(({ earlierRequestOpen }) => Promise.reject(earlierRequestOpen(makeCurrent(open)))) : undefined
+        },
         done: (answer) => {
-          service._fuelRequest = withoutMarkers(answer)
-          const current = service._fuelRequest
-          // The poller may still follow a request cancelled moments ago, and would then ignore
-          // this watch: the new request must be the one followed.
-          poller.cancel()
-          poller.watch(current.id)
+          const current = makeCurrent(answer)
           emit('mixpanel:track', 'Fuel Request', {
             'Fuel Request ID': answer.id,
             Status: answer.status,
@@ -674,8 +549,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       }
       type Cancelled = { fuelRequest?: FuelRequestRecord }
       return change<Cancelled, null>({
-        kind: 'cancellation',
-        token: String(current.id),
+        key: `cancellation ${String(current.id)}`,
         send: () => answerOf<Cancelled>(FuelRequest.markCancelled({ id: current.id })),
         find: () =>
           answerOf<FuelRequestRecord>(FuelRequest.findById({ id: current.id })).then((request) =>
@@ -699,8 +573,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       const current = service._fuelRequest
       if (current && current.status === 'COMPLETE') body.fuelRequestId = current.id
       return change<Fields, void>({
-        kind: 'feedback',
-        token: JSON.stringify(body),
+        key: `feedback ${JSON.stringify(body)}`,
         send: () => answerOf<Fields>(Customer.feedbacks.create({ id: record.id }, body)),
         find: () =>
           answerOf<Fields[]>(Customer.feedbacks({ id: record.id })).then((stored) =>
@@ -719,9 +592,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         return signedOut()
       }
       const record = requireRecord()
+      const session = lostAnswers.session
       const marked = answerOf(Customer.fuelRequests.updateById({ id: record.id, fk: current.id }, { hasDismissedReceipt: true })).then(() => {
         // A request made while this answer was on its way is the current one now: keep it.
-        if (service._fuelRequest === current) service._fuelRequest = null
+        if (lostAnswers.live(session) && service._fuelRequest === current) service._fuelRequest = null
       }, handleCustomerError)
       return quiet(marked)
     },
@@ -730,16 +604,16 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       const record = requireRecord()
       const updating = hasValue(vehicleId)
       const before = idsOf(service._vehicles)
+      const sent = (['make', 'model', 'year', 'color', 'plate'] as const).map((field) => vehicle[field])
       return change<Fields, VehicleRecord>({
-        kind: updating ? `vehicle ${String(vehicleId)}` : 'new vehicle',
-        token: JSON.stringify((['make', 'model', 'year', 'color', 'plate'] as const).map((field) => vehicle[field])),
+        key: `vehicle ${updating ? String(vehicleId) : 'new'} ${JSON.stringify(sent)}`,
         send: () =>
           answerOf<Fields>(
             updating ? Customer.vehicles.updateById({ id: record.id, fk: vehicleId }, vehicle) : Customer.vehicles.create({ id: record.id }, vehicle),
           ),
         // The vehicle as sent: for a change the same vehicle, for an addition one the list did not hold.
         find: () =>
-          reload(record).then((fresh) =>
+          readCustomer(record, (fresh, { isNew, sameVehicle }) =>
             fresh.vehicles?.find((stored) => (updating ? same(stored.id, vehicleId) : isNew(before, stored)) && sameVehicle(stored, vehicle)),
           ),
         done: (answer) => {
@@ -758,30 +632,20 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       })
     },
 
-    destroyVehicleById(vehicleId) {
-      const record = requireRecord()
-      const destroyed = answerOf(Customer.vehicles.destroyById({ id: record.id, fk: vehicleId })).then((answer) => {
-        removeById(service._vehicles, vehicleId)
-        return answer
-      }, handleCustomerError)
-      return quiet(destroyed)
-    },
+    destroyVehicleById: (vehicleId) => destroyListed('vehicles', vehicleId),
 
-    destroyPaymentMethodById(paymentMethodId) {
-      const record = requireRecord()
-      const destroyed = answerOf(Customer.paymentMethods.destroyById({ id: record.id, fk: paymentMethodId })).then((answer) => {
-        removeById(service._paymentMethods, paymentMethodId)
-        return answer
-      }, handleCustomerError)
-      return quiet(destroyed)
-    },
+    destroyPaymentMethodById: (paymentMethodId) => destroyListed('paymentMethods', paymentMethodId),
 
     addPaymentMethod(card) {
       quickLoad.show(CUSTOMER_OWNER)
       const deferred = makeDeferred<PaymentMethodRecord>()
       answerOf<{ clientToken?: unknown }>(PaymentMethod.getBraintreeToken()).then(
         (tokenAnswer) => {
-          storeCard(tokenAnswer, card)
+          // The card storing comes with the first card, not with the first screen.
+          import('./customer/card-storing')
+            .then(({ storeCard }) =>
+              storeCard({ paymentKit, change, readCustomer, record: requireRecord, paymentMethods: () => service._paymentMethods, PaymentMethod }, tokenAnswer, card),
+            )
             .then(deferred.resolve, deferred.reject)
             .finally(() => quickLoad.hide(CUSTOMER_OWNER))
         },
@@ -814,4 +678,3 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
 
   return service
 }
-

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { Animator } from '../../../platform/animate'
 import type { UiKit } from '../../../platform/ui-kit'
 import type { ErrorObject } from '../../services/error-object'
-import type { CustomerService } from '../../services/customer'
+import { outcomeOf, type CustomerService } from '../../services/customer'
 import type { ModelObject } from '../../../platform/rest'
 import { createRecheck } from './recheck'
 import type { RegistrationCtrl } from './registration'
@@ -80,12 +80,12 @@ export function createRegisterAccountCtrl(deps: RegisterAccountDeps, registratio
     },
 
     async undo() {
-      try {
-        await customer.destroy()
-      } catch (failure) {
+      let failed: unknown
+      const deleted = await outcomeOf(deps.uiKit, customer.destroy(), (failure) => {
+        failed = failure
         console.error('The account could not be deleted', failure)
-        throw failure
-      }
+      })
+      if (!deleted) throw failed
       run(animate, accountVehicleSlide('back', viewport()))
     },
   }) as RegisterAccountCtrl

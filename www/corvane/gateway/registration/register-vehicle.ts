@@ -5,7 +5,7 @@
 import { effectScope, reactive, watch } from 'vue'
 import type { Animator } from '../../../platform/animate'
 import type { UiKit } from '../../../platform/ui-kit'
-import type { CustomerService, VehicleFields, VehicleRecord } from '../../services/customer'
+import { outcomeOf, type CustomerService, type VehicleFields, type VehicleRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import type { ModelInfo, VehicleInfo } from '../../services/vehicle-info'
 import { createRecheck } from './recheck'
@@ -110,12 +110,13 @@ export function createRegisterVehicleCtrl(deps: RegisterVehicleDeps, registratio
       const id = ctrl.vehicle.id
       // Nothing was stored when a resumed record came without a vehicle.
       if (id !== undefined && id !== null) {
-        try {
-          await customer.destroyVehicleById(id)
-        } catch (failure) {
+        // A deletion whose outcome the server could not tell yet is asked about, and checked when wanted.
+        let failed: unknown
+        const deleted = await outcomeOf(deps.uiKit, customer.destroyVehicleById(id), (failure) => {
+          failed = failure
           ctrl.errors = failure as ErrorObject
-          throw failure
-        }
+        })
+        if (!deleted) throw failed
       }
       ctrl.errors = null
       run(animate, vehicleCardSlide('back', viewport()))

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAnswer } from '../../../testing/fake-fetch'
-import { OUTCOME_UNKNOWN_TEXT, type FuelRequestRecord, type TimeSlot } from '../../services/customer'
+import { EARLIER_REQUEST_OPEN_TEXT, OUTCOME_UNKNOWN_TEXT, type FuelRequestRecord, type TimeSlot } from '../../services/customer'
 import ActiveRequest from './ActiveRequest.vue'
 import {
   CARD,
@@ -281,7 +281,7 @@ describe('on screen', () => {
 })
 
 describe('answers lost after the server may have acted', () => {
-  const open = { id: 51, status: 'ACTIVE', vehicleId: 12, timeSlot: 'anytime', serviceLocationId: 1, customerId: 7 }
+  const open = { id: 51, status: 'ACTIVE', location: { lat: 30.4, lng: -97.7 }, vehicleId: 12, timeSlot: 'anytime', serviceLocationId: 1, customerId: 7 }
   /** What the reload of the customer finds; 'network-error' when it cannot be read either. */
   let server: { requests: object[]; reads: 'answer' | 'network-error' }
 
@@ -327,6 +327,10 @@ describe('answers lost after the server may have acted', () => {
     const { map, changes } = await lostPanel('nothing')
     requestNow(map)
     await settle()
+    // Not before a read a time-out later has found nothing either.
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest'])
+    await vi.advanceTimersByTimeAsync(30_000)
+    await settle()
     expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
     expect(panels.uiKit.confirms).toEqual([])
   })
@@ -365,6 +369,30 @@ describe('answers lost after the server may have acted', () => {
     expect(creations()).toBe(1)
   })
 
+  it('a request for another vehicle after one whose outcome is unknown shows the earlier one as current, says so, and can cancel it', async () => {
+    const { ctrl, map, changes } = await lostPanel('acted')
+    server.reads = 'network-error'
+    requestNow(map)
+    await settle()
+    panels.uiKit.answerConfirm(false)
+    await settle()
+
+    server.reads = 'answer'
+    map.fsm.setState('requestFuel')
+    requestNow(map, 'anytime', 13)
+    await vi.advanceTimersByTimeAsync(30_000)
+    await settle()
+    expect(ctrl.request).toMatchObject({ id: 51, vehicleId: 12 })
+    expect(panels.uiKit.alerts).toEqual([{ title: 'Error', text: EARLIER_REQUEST_OPEN_TEXT }])
+    expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService', 'requestFuel', 'activeRequest'])
+    expect(creations()).toBe(1)
+
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await outcome(cancelling)
+    expect(panels.sent('POST', '/FuelRequests/51/markCancelled')).toHaveLength(1)
+  })
+
   it.each([
     ['after the server cancelled goes back to the request panel', 'acted', ['activeRequest', 'requestFuel'], []],
     ['when the server never got it says why the panel stays, as a refusal does', 'nothing', ['activeRequest'], [{ title: 'Please Wait!', text: 'Client error. Please contact support.' }]],
@@ -375,7 +403,8 @@ describe('answers lost after the server may have acted', () => {
     const cancelling = ctrl.cancelRequest()
     panels.uiKit.answerConfirm(true)
     await settle()
-    await vi.advanceTimersByTimeAsync(30_000)
+    // The hang's time-out, then a time-out more before a read that finds it open can tell.
+    await vi.advanceTimersByTimeAsync(60_000)
     await outcome(cancelling)
     expect(changes.map((change) => change.next)).toEqual(states)
     expect(panels.uiKit.alerts).toEqual(alerts)

@@ -5,13 +5,16 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import { askCheckAgain, isOutcomeUnknown, type CustomerService, type FuelRequestRecord, type PaymentMethodRecord, type VehicleRecord } from '../../services/customer'
+import { askCheckAgain, earlierRequestOf, isOutcomeUnknown, type CustomerService, type FuelRequestRecord, type PaymentMethodRecord, type VehicleRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import type { QuickLoad } from '../../services/quick-load'
 import type { MapState, PanelMap } from './map-host'
 
 /** How long "Processing" shows once the server has taken a new request. */
 export const PROCESSING_MS = 2000
+
+/** The title over the text that an earlier request is still open. */
+export const EARLIER_REQUEST_TITLE = 'Error'
 
 export interface ActiveRequestCtrl {
   requesting: boolean
@@ -74,6 +77,13 @@ export function createActiveRequest({ customer, uiKit, quickLoad }: ActiveReques
         if (creation === pending) creation = undefined
         if (disposed) return
         console.error(failure)
+        // No second request was made: the open one is the current request, and is shown as such.
+        const earlier = earlierRequestOf<FuelRequestRecord>(failure)
+        if (earlier) {
+          show(earlier)
+          void uiKit.alert({ title: EARLIER_REQUEST_TITLE, text: failure.error ?? '' })
+          return
+        }
         if (!isOutcomeUnknown(failure)) {
           map.fsm.setState('closedService')
           return
@@ -108,9 +118,10 @@ export function createActiveRequest({ customer, uiKit, quickLoad }: ActiveReques
     try {
       await pending
       return true
-    } catch {
-      // The map shows the closed-service notice already; there is nothing to cancel.
-      return false
+    } catch (failure) {
+      // The map shows the closed-service notice already, and there is nothing to cancel; unless
+      // an earlier request stood in the way, which is the current one now.
+      return earlierRequestOf(failure) !== undefined
     } finally {
       quickLoad.hide()
     }
