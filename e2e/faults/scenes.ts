@@ -96,10 +96,14 @@ export async function openRequestOf(control: StandInControl, customerId: number)
     .poll(async () => {
       found = (await control.state()).fuelRequests.find((request) => request.customerId === customerId && request.status === 'ACTIVE')
       return found?.id
-    })
+    }, PATIENCE)
     .toBeDefined()
   return found!
 }
+
+/** Whether the app has read the request with the poller's read. */
+export const pollerRead = async (control: StandInControl, id: number) =>
+  (await control.calls()).some((call) => call.method === 'GET' && call.path === `/v1/FuelRequests/${id}`)
 
 export const requestOnServer = async (control: StandInControl, id: number) => (await control.state()).fuelRequests.find((request) => request.id === id)
 

@@ -60,6 +60,7 @@ export const EXPECTED_ERRORS = [
   /^The company check failed/,
   /^The card was not stored /,
   /^Unable to tokenize the card /,
+  /^The account could not be deleted /,
   // A failed answer or an ErrorObject, logged as it stands.
   /^\{(?:status|error): /,
 ]

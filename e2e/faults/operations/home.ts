@@ -12,6 +12,7 @@ import {
   NEW_TELEPHONE,
   openRequestOf,
   openRequestsOf,
+  pollerRead,
   receiptFollows,
   requestAfterPhoneCheck,
   requestOnServer,
@@ -42,17 +43,19 @@ export const HOME_OPERATIONS = [
       await openRequestOf(control, JANE.id)
     },
     async settled(ctx) {
-      // The request exists: it shows in progress, and the poller follows it.
-      await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way', PATIENCE)
+      // The request exists once the server holds it (a slow server stores it late), and the app
+      // has settled on it once the poller follows it: the panel's title alone shows while it waits.
+      const request = await openRequestOf(ctx.control, JANE.id)
+      await expect.poll(() => pollerRead(ctx.control, request.id), POLLED).toBe(true)
+      await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way')
       await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
       // Moving the map does not offer a second request.
       await dragMap(ctx.page)
       await expect(activeTitle(ctx.page)).toHaveText('Fuel is on the way')
       await expect(ctx.page.locator('.map-view__notice__text')).toBeHidden()
       await expect(requestButton(ctx.page)).toBeHidden()
-      const open = await openRequestsOf(ctx.control, JANE.id)
-      expect(open).toHaveLength(1)
-      await receiptFollows(ctx, open[0]!.id)
+      expect((await openRequestsOf(ctx.control, JANE.id)).map((open) => open.id)).toEqual([request.id])
+      await receiptFollows(ctx, request.id)
     },
   }),
 
