@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { compileHint } from './scripts/compile-hint.ts'
 import { contentSecurityPolicy } from './scripts/csp.ts'
-import { releaseSettingsError } from './scripts/release-settings.ts'
+import { addressProblems } from './scripts/address-settings.ts'
+import { releaseSettingsProblems } from './scripts/release-settings.ts'
 
 const root = fileURLToPath(new URL('./www', import.meta.url))
 const envDir = fileURLToPath(new URL('.', import.meta.url))
@@ -26,27 +27,28 @@ function csp(env: Record<string, string>, dev: boolean): Plugin {
   }
 }
 
-/** Stops a production build whose settings a release cannot do without are missing. */
-function releaseSettings(env: Record<string, string>, mode: string): Plugin {
-  return {
-    name: 'corvane-release-settings',
-    apply: 'build',
-    buildStart() {
-      if (mode !== 'production') return
-      const error = releaseSettingsError(env)
-      if (error) this.error(error)
-    },
-  }
+/**
+ * Stops before anything is built or served when the settings will not do: one line per problem,
+ * naming the setting, and no stack trace, since what to set is all the person building needs.
+ * Any build or server checks the addresses the page's policy is made from; a release build
+ * (production mode) also needs the settings no release can do without.
+ */
+function stopOnSettings(env: Record<string, string>, command: string, mode: string): void {
+  const problems = command === 'build' && mode === 'production' ? releaseSettingsProblems(env) : addressProblems(env)
+  if (problems.length === 0) return
+  for (const problem of problems) console.error(problem)
+  process.exit(1)
 }
 
 export default defineConfig(({ mode, command }) => {
   // loadEnv also takes VITE_ variables from the process environment.
   const env = loadEnv(mode, envDir, 'VITE_')
+  stopOnSettings(env, command, mode)
   return {
     root,
     envDir,
     publicDir: false,
-    plugins: [releaseSettings(env, mode), vue(), csp(env, command === 'serve'), compileHint()],
+    plugins: [vue(), csp(env, command === 'serve'), compileHint()],
     // Every component is written with <script setup>: Vue's options API is left out of the bundle.
     define: { __VUE_OPTIONS_API__: 'false' },
     build: {

@@ -67,7 +67,9 @@ function fitInCircle(circle: Locator): Promise<Fit> {
 }
 
 test.describe('appearance', () => {
-  test('the gallons circle holds up to four integer digits and four decimals; absurd figures show as missing', async ({ page, control, standIn }, testInfo) => {
+  test('the gallons circle holds any amount up to 9999 whole, on one line; larger or absurd figures show as missing', async ({ page, control, standIn }, testInfo) => {
+    // Ten receipts, each after a reload of the app.
+    test.setTimeout(60_000)
     const login = await apiLogin(standIn.url, JANE.email)
     await completedRequest(control, standIn.url, login, 14.237, 49.12)
     await openHome(page, standIn.url)
@@ -77,8 +79,10 @@ test.describe('appearance', () => {
       [14.237, 49.12, '14.237'],
       [312.4567, 1077.98, '312.4567'],
       [8888.8888, 30666.66, '8888.8888'],
-      [9999.9999, 34499.99, '9999.9999'],
+      [9999, 34499.99, '9999'],
+      [12.299999999999999, 44.9, '12.299999999999999'],
       [0.0001, 0.01, '0.0001'],
+      [1e-7, 0.01, '0.0000001'],
       [7, 24.15, '7'],
       // The dearest price per gallon the receipt shows, $99.99, in the price circle.
       [1, 99.99, '1'],
@@ -96,22 +100,24 @@ test.describe('appearance', () => {
       // The price circle beside it holds the price per gallon whole, too.
       expect((await fitInCircle(receipt(page).locator('.fuel-receipt__price'))).room, `price of ${shown}`).toBeGreaterThanOrEqual(1)
       if (shown === '312.4567') await snap(page, testInfo, 'receipt-312.4567')
-      if (shown === '9999.9999') await snap(page, testInfo, 'receipt-9999.9999')
+      if (shown === '12.299999999999999') await snap(page, testInfo, 'receipt-12.299999999999999')
     }
 
-    // Beyond the bounds: a total of 1e300 and a tiny gallon count show "—", as missing figures do.
+    // Beyond the bounds: a total of 1e300 shows "—", as missing figures do; gallons beyond 9999
+    // show "—" themselves, and the figures worked out from them are still shown.
     for (const [gallons, amount, figures] of [
-      [12.5, 1e300, { gallons: '12.5', price: '—', total: '—' }],
-      [1e-7, 36.51, { gallons: '—', price: '—', total: '$36.51' }],
+      [12.5, 1e300, { gallons: '12.5', price: '—', total: '—', savings: 0 }],
+      [9999.5, 36.51, { gallons: '—', price: '$00', total: '$36.51', savings: 1 }],
     ] as const) {
       await completedRequest(control, standIn.url, login, gallons, amount)
       await page.reload()
       await expect(receipt(page).locator('.fuel-receipt__total')).toHaveText(figures.total, SETTLED)
       await expect(receipt(page).locator('.fuel-receipt__gallons')).toHaveText(figures.gallons)
       await expect(receipt(page).locator('.fuel-receipt__price')).toHaveText(figures.price)
-      await expect(receipt(page).locator('.fuel-receipt__savings')).toHaveCount(0)
+      await expect(receipt(page).locator('.fuel-receipt__savings')).toHaveCount(figures.savings)
     }
-    await snap(page, testInfo, 'receipt-tiny-gallons')
+    await expect(receipt(page).locator('.fuel-receipt__savings')).toContainText('You saved $999.95 with Corvane today!')
+    await snap(page, testInfo, 'receipt-beyond-9999-gallons')
   })
 })
 

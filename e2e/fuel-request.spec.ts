@@ -187,7 +187,7 @@ test.describe('a fuel request', () => {
     await expect.poll(async () => (await control.state()).fuelRequests.find((candidate) => candidate.id === request.id)?.status).toBe('CANCELLED')
   })
 
-  test('in progress cannot be cancelled: "Please Wait!" and the panel stays; its receipt closes with the cross', async ({ page, control, standIn }, testInfo) => {
+  test('in progress cannot be cancelled: "Please Wait!" and the panel stays; its receipt shows every decimal of the gallons on one line and closes with the cross', async ({ page, control, standIn }, testInfo) => {
     await openHome(page, standIn.url, JANE.email)
     await requestFillUp(page)
     await expectDeliveryTime(page, '4:00PM')
@@ -204,8 +204,19 @@ test.describe('a fuel request', () => {
     await expectDeliveryTime(page, '4:00PM')
     expect((await control.state()).fuelRequests.find((candidate) => candidate.id === request.id)?.status).toBe('INPROGRESS')
 
-    await control.setFuelRequestStatus(request.id, 'COMPLETE', { fuelDispensed: 10, amount: 34.5 })
+    await control.setFuelRequestStatus(request.id, 'COMPLETE', { fuelDispensed: 12.299999999999999, amount: 34.5 })
     await expect(receipt(page).locator('.fuel-receipt__total')).toHaveText('$34.50', POLLED)
+    // Gallons with every decimal the server gave stay on one line, inside their ring.
+    const gallons = receipt(page).locator('.fuel-receipt__gallons')
+    await expect(gallons).toHaveText('12.299999999999999')
+    const layout = await gallons.evaluate((ring) => {
+      const text = document.createRange()
+      text.selectNodeContents(ring)
+      const lines = [...text.getClientRects()]
+      const box = ring.getBoundingClientRect()
+      return { lines: lines.length, inside: lines.every((line) => line.left >= box.left && line.right <= box.right) }
+    })
+    expect(layout).toEqual({ lines: 1, inside: true })
     await receipt(page).getByRole('button', { name: 'Close' }).click()
     await expect(requestButton(page)).toBeVisible()
     await expect.poll(async () => (await control.state()).fuelRequests.find((candidate) => candidate.id === request.id)?.hasDismissedReceipt).toBe(true)

@@ -2,6 +2,7 @@
 // check, the account, the vehicle and the card (refused once) to the home screen; half-registered
 // customers resumed at the vehicle or the card step; and a company that is not served.
 import type { Locator, Page, TestInfo } from '@playwright/test'
+import { TEXT_LIMITS } from '../www/corvane/components/text-limits'
 import { expect, test } from './fixtures'
 
 const PASSWORD = 'fuel-me-up'
@@ -197,6 +198,28 @@ test.describe('registration', () => {
     await expect.poll(async () => (await control.state()).customers.some((c) => c.email === 'novehicle@acme.test')).toBe(false)
     // The resume itself reports no step.
     await expect.poll(() => registrationSteps(control, skip), POLLED).toEqual(['Registration registerVehicle'])
+  })
+
+  test('the licence plate stops at its length, and a longer one the server refuses shows under the vehicle form', async ({ page, control }) => {
+    const login = await halfRegistered(page, control.standInUrl, 'longplate@acme.test')
+    await page.goto('/')
+    await expectFormShown(page, 'Vehicle')
+    const vehicle = form(page, 'Vehicle')
+    await chooseVehicle(page, 'Toyota', 'Prius', '2016')
+    await vehicle.getByPlaceholder('Color').fill('White')
+    const plate = vehicle.getByPlaceholder('License Plate')
+    await plate.fill('P'.repeat(5000))
+    await expect(plate).toHaveValue('P'.repeat(TEXT_LIMITS.plate))
+
+    // A form without the limit, as an older build of the app would send it.
+    await plate.evaluate((input) => input.removeAttribute('maxlength'))
+    await plate.fill('P'.repeat(TEXT_LIMITS.plate + 1))
+    await page.locator('#registerNext').click()
+    await expect(vehicle.locator('#registerVehicleErrors')).toHaveText('Error')
+    await expect(vehicle.locator('.error-card__line')).toHaveText([`License plate is too long (at most ${TEXT_LIMITS.plate} characters)`])
+    await expect(plate).toHaveValue('P'.repeat(TEXT_LIMITS.plate + 1))
+    await expectFormShown(page, 'Vehicle')
+    expect((await control.state()).vehicles.filter((v) => v.customerId === login.userId)).toEqual([])
   })
 
   test('a customer with a vehicle and no card resumes at the card step and finishes there', async ({ page, control }, testInfo) => {

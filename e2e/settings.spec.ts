@@ -2,6 +2,7 @@
 // account, card and vehicles change on the server, and a refusal shows in the error card.
 import type { Locator, Page, TestInfo } from '@playwright/test'
 import type { StandInControl } from '../stand-in/control'
+import { TEXT_LIMITS } from '../www/corvane/components/text-limits'
 import { expect, test } from './fixtures'
 
 const JANE = { id: 1, email: 'jane@acme.test' }
@@ -242,5 +243,29 @@ test.describe('settings', () => {
     const reopened = await openPage(page, 'vehicles')
     await expect(reopened.locator('.edit-vehicle__form')).toHaveCount(0)
     await expect(reopened.locator('.edit-vehicle__details').first()).toHaveText(/CVN-1234$/)
+  })
+
+  test('typed fields stop at their length, and a longer name the server refuses shows its message in the error card', async ({ page, control, standIn }) => {
+    const stored = (await customerRecord(control, JANE.id))?.firstName
+    await openHome(page, standIn.url)
+    const account = await openPage(page, 'account')
+    await account.locator('.account-settings__card').click()
+    const firstName = account.getByLabel('First Name')
+    await firstName.fill('N'.repeat(5000))
+    await expect(firstName).toHaveValue('N'.repeat(TEXT_LIMITS.firstName))
+    // A form without the limit, as an older build of the app would send it.
+    await firstName.evaluate((input) => input.removeAttribute('maxlength'))
+    await firstName.fill('N'.repeat(TEXT_LIMITS.firstName + 1))
+    await headerButton(account, 'Save').click()
+    await expect(account.locator('.error-card .error-card__line')).toHaveText([`First name is too long (at most ${TEXT_LIMITS.firstName} characters)`])
+    await expect(firstName).toHaveValue('N'.repeat(TEXT_LIMITS.firstName + 1))
+    expect((await customerRecord(control, JANE.id))?.firstName).toBe(stored)
+    await back(page, account)
+
+    const vehicles = await openPage(page, 'vehicles')
+    const editor = vehicles.locator('.edit-vehicle').first()
+    await editor.locator('.edit-vehicle__summary').click()
+    await editor.getByLabel('License Plate').fill('P'.repeat(5000))
+    await expect(editor.getByLabel('License Plate')).toHaveValue('P'.repeat(TEXT_LIMITS.plate))
   })
 })

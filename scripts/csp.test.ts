@@ -82,6 +82,27 @@ describe('the page policy', () => {
     expect(local['script-src']).toContain('http://127.0.0.1:4010')
   })
 
+  it.each<[string, CspSettings]>([
+    ['a wildcard maps script', { ...PRODUCTION, mapsScript: 'https://*.googleapis.com/maps/api/js' }],
+    ['a server whose host is a wildcard', { ...PRODUCTION, urlBase: 'https://*/v1' }],
+    ['a wildcard written as %2A', { ...PRODUCTION, deployUrl: 'https://%2A.corvane.example/manifest' }],
+  ])('adds no source for %s', (_case, settings) => {
+    const loose = Object.values(directives(settings))
+      .flat()
+      .filter((source) => source.includes('*'))
+    expect(loose).toEqual([])
+  })
+
+  it.each([
+    'https://storage.googleapis.com/anyones-bucket/maps.js',
+    'https://corvane.s3.amazonaws.com/maps.js',
+    'https://corvane.blob.core.windows.net/js/maps.js',
+  ])('runs no script from the shared host of a maps script at %s', (mapsScript) => {
+    const shared = directives({ ...PRODUCTION, mapsScript })
+    expect(shared['script-src']!.filter((source) => allows(source, mapsScript))).toEqual([])
+    expect(shared['script-src']).toEqual(policy['script-src'])
+  })
+
   it('leaves out settings that are not web addresses', () => {
     const odd = directives({ ...PRODUCTION, deployUrl: 'javascript:alert(1)', mixpanelApiHost: 'not an address' })
     expect(odd['connect-src']!.filter((source) => /javascript|not|mixpanel/.test(source))).toEqual([])

@@ -5,8 +5,12 @@
  *
  * Every source is an exact host. A wildcard such as https://*.googleapis.com would also let in
  * hosts where anyone can publish files (storage.googleapis.com serves any bucket), and a script
- * from there would run with the app's rights.
+ * from there would run with the app's rights; so a setting with a wildcard host adds no source,
+ * and scripts are never allowed from such a host (scripts/shared-hosts.ts). The build stops on
+ * either setting before it comes to this (scripts/address-settings.ts).
  */
+import { sharedContentHost } from './shared-hosts.ts'
+
 export interface CspSettings {
   urlBase?: string
   mapsScript?: string
@@ -22,11 +26,14 @@ const origin = (url: string | undefined): string[] => {
   if (!url) return []
   try {
     const parsed = new URL(url)
+    if (parsed.hostname.includes('*')) return []
     return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? [parsed.origin] : []
   } catch {
     return []
   }
 }
+
+const scriptOrigin = (url: string | undefined): string[] => origin(url).filter((o) => !sharedContentHost(new URL(o).hostname))
 
 /**
  * The maps library: its loader and modules come from maps.googleapis.com and maps.gstatic.com,
@@ -62,7 +69,7 @@ export function contentSecurityPolicy(s: CspSettings): string {
   const analytics = s.mixpanelApiHost ? origin(s.mixpanelApiHost) : [ANALYTICS_DEFAULT]
   const directives: Record<string, string> = {
     'default-src': "'self'",
-    'script-src': sources(["'self'"], origin(s.mapsScript), MAPS_SCRIPTS, ['blob:']),
+    'script-src': sources(["'self'"], scriptOrigin(s.mapsScript), MAPS_SCRIPTS, ['blob:']),
     'worker-src': 'blob:',
     'style-src': sources(["'self'", "'unsafe-inline'"], MAPS_STYLES),
     'img-src': sources(["'self'", 'data:', 'blob:'], origin(s.urlBase), origin(s.mapsScript), MAPS_IMAGES, PAYMENT_IMAGES),

@@ -1,9 +1,11 @@
-// npm run shell:sync: copies the production build into the phone shell projects and registers
-// the plugins there (`cap sync`). Needs `npm run build` first; compiling the shells does not happen here.
+// npm run shell:sync: gives the phone shell projects package.json's version, copies the production
+// build into them and registers the plugins there (`cap sync`). Needs `npm run build` first;
+// compiling the shells does not happen here.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { applyShellVersion } from './shell-version.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const cli = join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor')
@@ -14,6 +16,14 @@ if (!existsSync(join(ROOT, 'dist/index.html'))) {
 }
 if (!existsSync(cli)) {
   console.error('shell:sync: the packages are not installed; run `npm ci` first.')
+  process.exit(1)
+}
+
+try {
+  const { name, code } = applyShellVersion(ROOT)
+  console.log(`shell:sync: both shells at version ${name} (build ${code})`)
+} catch (error) {
+  console.error(`shell:sync: ${error.message}`)
   process.exit(1)
 }
 

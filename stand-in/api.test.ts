@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { StandInControl } from './control'
 import { startStandIn, type StandIn } from './server'
+import { TEXT_LIMITS, type LimitedField } from '../www/corvane/components/text-limits'
 import { call, request, signIn, smallFixture } from './testing'
 
 const APP_FILTER =
@@ -187,6 +188,43 @@ describe('validation', () => {
     expect(answer.status).toBe(422)
     expect(answer.body.error).toMatchObject({ status: 422, details: { messages } })
     expect(typeof answer.body.error.message).toBe('string')
+  })
+})
+
+describe('lengths of typed texts', () => {
+  /** A text of exactly `length` characters, valid for `field`. */
+  const textOf = (field: LimitedField, length: number) => (field === 'email' ? `${'a'.repeat(length - '@acme.test'.length)}@acme.test` : 'x'.repeat(length))
+
+  const CUSTOMER_FIELDS = ['firstName', 'lastName', 'email', 'password'] as const
+  const VEHICLE_FIELDS = ['color', 'plate'] as const
+  const NEW_CUSTOMER = { firstName: 'Cy', lastName: 'Lee', email: 'cy@acme.test', password: 'x' }
+  const NEW_VEHICLE = { make: 'Honda', model: 'Civic', year: 2015, color: 'Red', plate: 'C-3' }
+  type Case = [method: string, path: string, field: LimitedField, model: string, body: Record<string, unknown>]
+  const each = (method: string, path: string, body: Record<string, unknown>, fields: readonly LimitedField[], model: string): Case[] =>
+    fields.map((field) => [method, path, field, model, body])
+  const cases: Case[] = [
+    ...each('POST', '/v1/Customers', NEW_CUSTOMER, CUSTOMER_FIELDS, 'Customer'),
+    ...each('PUT', '/v1/Customers/1', {}, CUSTOMER_FIELDS, 'Customer'),
+    ...each('POST', '/v1/Customers/1/vehicles', NEW_VEHICLE, VEHICLE_FIELDS, 'Vehicle'),
+    ...each('PUT', '/v1/Customers/1/vehicles/1', {}, VEHICLE_FIELDS, 'Vehicle'),
+  ]
+
+  it.each(cases)('%s %s takes the %s of a %s at its limit, and refuses one character more with 422 and the field\'s message', async (method, path, field, model, body) => {
+    const limit = TEXT_LIMITS[field]
+    const refused = await call(url, method, path, { token: ann, body: { ...body, [field]: textOf(field, limit + 1) } })
+    expect(refused.status).toBe(422)
+    expect(refused.body.error).toMatchObject({ status: 422, details: { context: model, messages: { [field]: [expect.stringMatching(new RegExp(`is too long \\(at most ${limit} characters\\)$`))] } } })
+    expect(Object.keys(refused.body.error.details.messages)).toEqual([field])
+
+    const taken = await call(url, method, path, { token: ann, body: { ...body, [field]: textOf(field, limit) } })
+    expect(taken.status).toBe(200)
+    if (field !== 'password') expect(taken.body[field]).toBe(textOf(field, limit))
+  })
+
+  it('refuses the 5000-character licence plate and keeps the vehicle as it was', async () => {
+    const refused = await call(url, 'PUT', '/v1/Customers/1/vehicles/1', { token: ann, body: { plate: 'P'.repeat(5000) } })
+    expect(refused.body.error.details.messages).toEqual({ plate: ['License plate is too long (at most 15 characters)'] })
+    expect((await call(url, 'GET', '/v1/Customers/1/vehicles/1', { token: ann })).body).toMatchObject({ plate: 'A-1' })
   })
 })
 

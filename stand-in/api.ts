@@ -5,6 +5,7 @@ import { HttpError, notFound, unauthorized, validationError } from './http'
 import { clientTokenFor } from './braintree'
 import { cardImageUrl, hashPassword, maskedNumber, passwordMatches, type StandInState, type StoredCustomer } from './state'
 import type { FuelRequestRecord, Id, VehicleRecord } from './types'
+import { TEXT_LIMITS, type LimitedField } from '../www/corvane/components/text-limits'
 
 export interface ApiContext {
   state: StandInState
@@ -57,6 +58,30 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 
 /** An id as the client may send it, a number or its text; anything else matches no record. */
 const idText = (value: unknown): string | undefined => (typeof value === 'number' || typeof value === 'string' ? String(value) : undefined)
+
+const FIELD_NAMES: Record<LimitedField, string> = {
+  firstName: 'First name',
+  lastName: 'Last name',
+  email: 'Email',
+  password: 'Password',
+  color: 'Color',
+  plate: 'License plate',
+}
+
+/**
+ * A message for each text of `data` longer than its field takes. It stands in place of any other
+ * message about the field: a value that long is refused for its length first.
+ */
+function checkLengths(data: Record<string, unknown>, fields: readonly LimitedField[], messages: Messages) {
+  for (const field of fields) {
+    const value = data[field]
+    const limit = TEXT_LIMITS[field]
+    if (typeof value === 'string' && value.length > limit) messages[field] = [`${FIELD_NAMES[field]} is too long (at most ${limit} characters)`]
+  }
+}
+
+const CUSTOMER_TEXTS = ['firstName', 'lastName', 'email', 'password'] as const
+const VEHICLE_TEXTS = ['color', 'plate'] as const
 
 function fail(model: string, messages: Messages) {
   if (Object.keys(messages).length > 0) throw validationError(model, messages)
@@ -161,6 +186,7 @@ function createCustomer(ctx: ApiContext) {
     if (data[field] !== undefined && typeof data[field] !== 'string') messages[field] = ['is invalid']
   }
   const telephone = telephoneText(data.telephone, messages)
+  checkLengths(data, CUSTOMER_TEXTS, messages)
   fail('Customer', messages)
   const company = ctx.state.servedCompanyFor(String(data.email))!
   const customer = ctx.state.customers.insert({
@@ -227,6 +253,7 @@ function updateCustomer(ctx: ApiContext) {
   }
   if ('password' in data && !nonEmptyText(data.password)) messages.password = [BLANK]
   const telephone = 'telephone' in data ? telephoneText(data.telephone, messages) : customer.telephone
+  checkLengths(data, CUSTOMER_TEXTS, messages)
   fail('Customer', messages)
   if ('email' in data) customer.email = String(data.email).trim()
   if ('firstName' in data) customer.firstName = String(data.firstName)
@@ -287,6 +314,7 @@ function vehicleMessages(vehicle: Partial<VehicleRecord>): Messages {
     if (!nonEmptyText(vehicle[field])) messages[field] = [BLANK]
   }
   if (typeof vehicle.year !== 'number' && !nonEmptyText(vehicle.year)) messages.year = [BLANK]
+  checkLengths(vehicle, VEHICLE_TEXTS, messages)
   return messages
 }
 

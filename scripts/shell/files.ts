@@ -81,3 +81,18 @@ export const PLUGINS = [
   { pkg: '@capacitor/status-bar', androidClass: 'com.capacitorjs.plugins.statusbar.StatusBarPlugin', pod: 'CapacitorStatusBar', iosClass: 'StatusBarPlugin' },
   { pkg: '@capgo/capacitor-updater', androidClass: 'ee.forgr.capacitor_updater.CapacitorUpdaterPlugin', pod: 'CapgoCapacitorUpdater', iosClass: 'CapacitorUpdaterPlugin' },
 ] as const
+
+/**
+ * The build settings of the iOS app target's configurations (Debug, Release), by name: the
+ * configurations that read the app's Info.plist, as against the project-wide ones.
+ */
+export function iosAppBuildSettings(): Record<string, Record<string, string>> {
+  const project = text('ios/App/App.xcodeproj/project.pbxproj')
+  const out: Record<string, Record<string, string>> = {}
+  const configuration = /isa = XCBuildConfiguration;[\s\S]*?buildSettings = \{([\s\S]*?)\n\t\t\t\};\s*name = (\w+);/g
+  for (const [, body, name] of project.matchAll(configuration)) {
+    const settings = Object.fromEntries([...body!.matchAll(/^\s*([A-Z_]+) = ("[^"]*"|[^;]*);/gm)].map(([, key, value]) => [key!, value!.replace(/^"(.*)"$/, '$1')]))
+    if (settings.INFOPLIST_FILE === 'App/Info.plist') out[name!] = settings
+  }
+  return out
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exists, json, PLUGINS, plist, text, xml } from './files'
+import { exists, filesBelow, iosAppBuildSettings, json, PLUGINS, plist, text, xml } from './files'
 
 // The settings the phone shells are built with, read from the committed projects. What `cap sync`
 // writes into them (the web content, the plugin lists) is checked after a sync, in synced.test.ts.
@@ -21,6 +21,7 @@ function resource(name: string): Document {
 const excluded = (section: Element | Document) => [...section.querySelectorAll('exclude')].map((e) => e.getAttribute('domain'))
 
 const config = json<{
+  appId: string
   server?: Record<string, unknown>
   android?: Record<string, unknown>
   ios?: Record<string, unknown>
@@ -76,6 +77,27 @@ describe('the Android shell', () => {
     expect(block('release')).toMatch(/^\s*debuggable\s+false\s*$/m)
     expect(block('debug')).toMatch(/^\s*debuggable\s+true\s*$/m)
   })
+
+  it('is a phone app held upright', () => {
+    const main = manifest.querySelector('activity[android\\:name=".MainActivity"]')
+    expect(main?.getAttribute('android:screenOrientation')).toBe('portrait')
+  })
+
+  it("has no test sources but the app's own", () => {
+    // The template's tests sat in a package of its own and asserted another app's id.
+    const sources = ['test', 'androidTest'].flatMap((set) => {
+      const dir = `android/app/src/${set}`
+      return exists(dir) ? filesBelow(dir).filter((f) => /\.(java|kt)$/.test(f)).map((f) => `${dir}/${f}`) : []
+    })
+    const appId = config.appId.replace(/\./g, '\\.')
+    for (const file of sources) {
+      const source = text(file)
+      expect(source.match(/^\s*package\s+([\w.]+)/m)?.[1], file).toMatch(new RegExp(`^${appId}(\\.|$)`))
+      // Any application id the test names is this one.
+      const ids = source.match(/"[a-z]\w*(\.[a-z_]\w*){2,}"/g) ?? []
+      expect(ids.filter((id) => id !== `"${config.appId}"`), file).toEqual([])
+    }
+  })
 })
 
 describe('the iOS shell', () => {
@@ -99,6 +121,22 @@ describe('the iOS shell', () => {
     // Unset, the shell makes the web view inspectable in Debug builds; CAPACITOR_DEBUG would do so in release builds.
     expect(config.ios?.webContentsDebuggingEnabled).toBeUndefined()
     expect(info).not.toHaveProperty('CAPACITOR_DEBUG')
+  })
+
+  it('is an iPhone app held upright', () => {
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
+    // An iPad key would let the app turn on an iPad it runs on as an iPhone app.
+    for (const orientation of (info['UISupportedInterfaceOrientations~ipad'] ?? []) as string[]) expect(orientation).toMatch(/^UIInterfaceOrientationPortrait/)
+    const settings = iosAppBuildSettings()
+    expect(Object.keys(settings).sort()).toEqual(['Debug', 'Release'])
+    for (const [name, build] of Object.entries(settings)) expect(build.TARGETED_DEVICE_FAMILY, name).toBe('1')
+  })
+
+  it('asks for no 32-bit device', () => {
+    // Every device iOS 14 runs on is arm64: armv7 names a device that cannot install the app.
+    const capabilities = (info.UIRequiredDeviceCapabilities ?? []) as string[]
+    expect(capabilities).not.toContain('armv7')
+    if (capabilities.length) expect(capabilities).toContain('arm64')
   })
 
   it('is the CocoaPods project, the only one that can carry every plugin', () => {

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { exists, filesBelow, json, path, PLUGINS, text } from './files'
+import { shellVersion } from '../shell-version.mjs'
+import { exists, filesBelow, iosAppBuildSettings, json, path, PLUGINS, plist, text } from './files'
 
 // After `npm run build` and `npm run shell:sync` (npm run test:shell runs both in that order): both
-// shells carry this very build, the shell configuration and the plugins. Run on its own, without
-// that build and sync, it fails and says so.
+// shells carry this very build, the shell configuration, the plugins and package.json's version.
+// Run on its own, without that build and sync, it fails and says so.
 
 const SHELLS = [
   { shell: 'android', web: 'android/app/src/main/assets/public', config: 'android/app/src/main/assets/capacitor.config.json' },
@@ -45,5 +46,28 @@ describe('the plugins after a sync', () => {
     expect(packageClassList).toEqual(PLUGINS.map((p) => p.iosClass))
     const podfile = text('ios/App/Podfile')
     for (const { pkg, pod } of PLUGINS) expect(podfile).toContain(`pod '${pod}', :path => '../../node_modules/${pkg}'`)
+  })
+})
+
+describe("the shells' version after a sync", () => {
+  const expected = shellVersion(json<{ version: string }>('package.json').version)
+
+  it("is package.json's in the Android shell", () => {
+    const defaults = text('android/app/build.gradle').match(/defaultConfig\s*\{([\s\S]*?)\n\s*\}/)?.[1] ?? ''
+    expect(defaults.match(/^\s*versionName\s+"([^"]*)"\s*$/m)?.[1]).toBe(expected.name)
+    expect(Number(defaults.match(/^\s*versionCode\s+(\d+)\s*$/m)?.[1])).toBe(expected.code)
+  })
+
+  it("is package.json's in the iOS shell, in both configurations", () => {
+    const settings = iosAppBuildSettings()
+    expect(Object.keys(settings).sort()).toEqual(['Debug', 'Release'])
+    for (const [name, build] of Object.entries(settings)) {
+      expect(build.MARKETING_VERSION, name).toBe(expected.name)
+      expect(Number(build.CURRENT_PROJECT_VERSION), name).toBe(expected.code)
+    }
+    // The app reads both through these build settings.
+    const info = plist('ios/App/App/Info.plist')
+    expect(info.CFBundleShortVersionString).toBe('$(MARKETING_VERSION)')
+    expect(info.CFBundleVersion).toBe('$(CURRENT_PROJECT_VERSION)')
   })
 })

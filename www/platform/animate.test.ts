@@ -109,6 +109,19 @@ describe('animate', () => {
     expect(run.done).toBe(true)
   })
 
+  it('tweens an opacity it is told to clear, and drops it from the inline style as it ends', async () => {
+    const el = element('next', { opacity: '0', display: 'none' })
+    const run = track(animator.animate('next', { opacity: 1, display: 'block', clearProps: 'opacity' }, { duration: 300 }))
+
+    await advance(150)
+    expect(opacityOf(el)).toBeGreaterThan(0)
+    expect(opacityOf(el)).toBeLessThan(1)
+    await advance(160)
+    expect(run.done).toBe(true)
+    expect(el.style.opacity).toBe('')
+    expect(el.style.display).toBe('block')
+  })
+
   it('leaves properties given as undefined untouched', async () => {
     const el = element('partial', { opacity: '0.4' })
     void animator.animate('partial', { opacity: undefined, top: 50 }, { duration: 100 })

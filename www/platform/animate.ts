@@ -25,6 +25,8 @@ export interface AnimationProps {
   scale?: number
   /** A value other than "none" takes effect as the animation starts; "none" when it ends. */
   display?: string
+  /** Dropped from the element's inline style as the animation ends, so that the style sheet rules it again. */
+  clearProps?: 'opacity'
 }
 
 export type EaseName = 'default' | 'spring'

@@ -31,6 +31,8 @@ export interface Settings {
   deployDeadlineMs: number | undefined
   /** The largest live-update bundle taken, in bytes; undefined: the facility's default. */
   deployMaxBundleBytes: number | undefined
+  /** The rate, in bytes a second over a transfer's last minute, below which it is given up; undefined: the facility's default. */
+  deployMinBytesPerSecond: number | undefined
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -48,6 +50,7 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
   }
   const deadlineMinutes = amount('VITE_DEPLOY_DEADLINE_MINUTES')
   const maxBundleMb = amount('VITE_DEPLOY_MAX_BUNDLE_MB')
+  const minRateKib = amount('VITE_DEPLOY_MIN_KIB_PER_S')
   return {
     urlBase: text('VITE_URL_BASE') || undefined,
     httpTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30_000,
@@ -65,6 +68,7 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     deployPublicKey: text('VITE_DEPLOY_PUBLIC_KEY'),
     deployDeadlineMs: deadlineMinutes === undefined ? undefined : deadlineMinutes * 60_000,
     deployMaxBundleBytes: maxBundleMb === undefined ? undefined : Math.floor(maxBundleMb * 1024 * 1024),
+    deployMinBytesPerSecond: minRateKib === undefined ? undefined : minRateKib * 1024,
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRootScope } from '../../platform/scope'
-import { createHomeCtrl, SETTINGS_PAGES, type ModalOpener } from './home-ctrl'
+import { SIGNED_OUT_EVENT } from '../services/customer'
+import { createHomeCtrl, SETTINGS_PAGES, SIGN_OUT_DELAY_MS, type ModalOpener } from './home-ctrl'
 
 function makeHome(modalManager: ModalOpener = { open: () => {} }) {
   const root = createRootScope()
@@ -14,7 +15,7 @@ function makeHome(modalManager: ModalOpener = { open: () => {} }) {
     scope,
     goToGateway: () => trail.push(`gateway (menu ${home.menuOpen ? 'open' : 'closed'})`),
   })
-  return { home, scope, mapScope, trail }
+  return { home, root, scope, mapScope, trail }
 }
 
 beforeEach(() => {
@@ -68,5 +69,14 @@ describe('HomeCtrl', () => {
     expect(trail).toEqual(['logout'])
     await vi.advanceTimersByTimeAsync(1)
     expect(trail).toEqual(['logout', 'gateway (menu closed)'])
+  })
+  it('goes to the gateway, the menu closed, when the customer service has signed the customer out', async () => {
+    const { home, root, trail } = makeHome()
+    home.openMenu()
+    root.$broadcast(SIGNED_OUT_EVENT)
+    expect(home.menuOpen).toBe(false)
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS)
+    // Signed out already: no second logout.
+    expect(trail).toEqual(['gateway (menu closed)'])
   })
 })

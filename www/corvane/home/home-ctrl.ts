@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { Scope } from '../../platform/scope'
-import type { CustomerService } from '../services/customer'
+import { SIGNED_OUT_EVENT, type CustomerService } from '../services/customer'
 
 export const SIGN_OUT_DELAY_MS = 400
 
@@ -60,11 +60,18 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeController {
 
     signOut() {
       deps.customer.logout()
-      home.closeMenu()
-      // The gateway follows whether or not the server has answered the logout.
-      setTimeout(deps.goToGateway, SIGN_OUT_DELAY_MS)
+      leave()
     },
   }) as HomeController
+
+  function leave(): void {
+    home.closeMenu()
+    // The gateway follows whether or not the server has answered the logout.
+    setTimeout(deps.goToGateway, SIGN_OUT_DELAY_MS)
+  }
+
+  // The service signed the customer out itself: the server no longer takes their login.
+  deps.scope.$on(SIGNED_OUT_EVENT, leave)
 
   deps.scope.$on('menu:open', () => home.openMenu())
   deps.scope.$on('menu:close', () => home.closeMenu())

@@ -20,6 +20,7 @@ import {
   NO_REQUEST_TO_CANCEL,
   OUTCOME_UNKNOWN_TEXT,
   registerCustomer,
+  SIGNED_OUT_EVENT,
   type CustomerService,
   type FuelRequestRecord,
   type NewFuelRequest,
@@ -723,7 +724,7 @@ describe('card storing', () => {
 
   it.each([
     ['two sentences', refusal('Credit card number is invalid. CVV must be 3 digits.'), { cardNumber: 'Credit card number is invalid.', cvv: ' CVV must be 3 digits.' }],
-    ['no sentence', refusal('Processor declined'), {}],
+    ['a reason that names no field', refusal('Processor declined'), { error: 'Processor declined' }],
     ['no answer at all', 'network-error' as const, {}],
   ])('a store refused with %s fails with the card-field map', async (_name, answer, map) => {
     const customer = await signedIn()
@@ -739,9 +740,9 @@ describe('card storing', () => {
 
   it.each([
     ['refuses the card', { status: 422, body: { error: { message: 'Expiration date is invalid.' } } }, { expiration: 'Expiration date is invalid.' }],
-    ['cannot be reached', { status: 502 }, {}],
-    ['answers without a nonce', { body: { creditCards: [{ nonce: '' }] } }, {}],
-    ['refuses the client token', { body: { creditCards: [{ nonce: 'n' }] } }, {}, 'not-a-client-token'],
+    ['cannot be reached', { status: 502 }, { error: 'Cannot contact the gateway at this time.' }],
+    ['answers without a nonce', { body: { creditCards: [{ nonce: '' }] } }, { error: 'The payment gateway answered without a card nonce.' }],
+    ['refuses the client token', { body: { creditCards: [{ nonce: 'n' }] } }, { error: 'Authorization is invalid. Make sure your client token or tokenization key is valid.' }, 'not-a-client-token'],
   ])('when the gateway %s, nothing goes to the server and the card-field map comes back', async (_name, answer, map, clientToken?: string) => {
     const customer = await signedIn()
     if (clientToken) {
@@ -760,7 +761,7 @@ describe('card storing', () => {
     const customer = service()
     await settle()
     const result = await outcome(customer.addPaymentMethod(card).promise)
-    expect(result).toEqual({ ok: false, reason: {} })
+    expect(result).toEqual({ ok: false, reason: { error: 'The payment kit gave no nonce' } })
     expect(sent('POST', '/PaymentMethods/createBraintreeCustomer')).toEqual([])
     expect(root.showQuickLoad).toBe(false)
   })
@@ -1321,8 +1322,12 @@ describe('answers lost after the server may have acted', () => {
       const customer = await signedInWithServer()
       fetch.on('POST', '/Customers/7/vehicles', () => 'network-error')
       server.reads = refusal('Authorization Required', 401)
+      const heard: unknown[] = []
+      root.$on(SIGNED_OUT_EVENT, () => heard.push(customer.toObject()))
       const result = await outcome(customer.upsertVehicle(undefined, vehicle))
       expect(result).toEqual({ ok: false, reason: { error: 'Authorization Required' } })
+      // The home screen hears of it once the customer is signed out, and goes to the gateway.
+      expect(heard).toEqual([{}])
       expect(await outcome(customer.$promise)).toEqual({ ok: false, reason: undefined })
       expect(customer.toObject()).toEqual({})
       expect(events).toContainEqual(['mixpanel:track', 'Logout'])
@@ -1389,6 +1394,20 @@ describe('answers lost after the server may have acted', () => {
       fetch.on('DELETE', deletion.path, refusal(`Unknown id`, 404))
       expect((await outcome(deletion.run(customer))).ok).toBe(true)
       deletion.gone(customer)
+    })
+
+    it('of the account, still readable at once and gone by the read a time-out later: done, and the overlay lowered', async () => {
+      const customer = await signedInWithServer()
+      fetch.on('DELETE', '/Customers/7', () => {
+        setTimeout(() => (server.reads = refusal('Authorization Required', 401)), 1000)
+        return 'network-error'
+      })
+      const deleting = outcome(customer.destroy())
+      await vi.advanceTimersByTimeAsync(TIMEOUT - 1)
+      expect(root.showQuickLoad).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await deleting).toEqual({ ok: true, value: {} })
+      expect(root.showQuickLoad).toBe(false)
     })
 
     it('of a vehicle the server still holds after a time-out: the failure, and Back can send it again', async () => {

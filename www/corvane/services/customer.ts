@@ -11,7 +11,7 @@
  */
 import { reactive, toRaw } from 'vue'
 import type { ModelResource } from '../../api-services'
-import type { HttpClient } from '../../platform/http'
+import { STATUS_NETWORK_FAILURE, type HttpClient } from '../../platform/http'
 import type { Module } from '../../platform/injector'
 import type { PaymentKit } from '../../platform/payment-kit'
 import type { ModelObject } from '../../platform/rest'
@@ -149,6 +149,9 @@ export const CUSTOMER_FILTER = {
   ],
 } as const
 
+/** Broadcast when the service signs the customer out because the server refused their login. */
+export const SIGNED_OUT_EVENT = 'customer:signedOut'
+
 export const NO_REQUEST_TO_CANCEL = 'There is no fuel request to cancel yet.'
 
 type Call = (...args: unknown[]) => ModelObject
@@ -253,7 +256,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
   const lostAnswers = createLostAnswers({
     timeoutMs: deps.$http.timeout,
     refused: handleCustomerError,
-    signOut: () => service.logout(),
+    signOut: () => {
+      service.logout()
+      $rootScope.$broadcast(SIGNED_OUT_EVENT)
+    },
     overlay: { show: () => quickLoad.show(CUSTOMER_OWNER), hide: () => quickLoad.hide(CUSTOMER_OWNER) },
     unknown: () => quickLoad.hide(CUSTOMER_OWNER),
   })
@@ -270,9 +276,11 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
    * caches are left alone. The matching comes with the first such read, not with the first screen.
    */
   const readCustomer = <T>(record: CustomerRecord, pick: (fresh: CustomerRecord, match: Matching) => T | undefined): Promise<T | undefined> =>
-    Promise.all([answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })), import('./customer/matching')]).then(
-      ([fresh, match]) => pick(fresh, match),
-    )
+    Promise.all([
+      answerOf<CustomerRecord>(Customer.findById({ id: record.id, filter: CUSTOMER_FILTER })),
+      // A part that does not load (the device is offline) leaves the server as unread as a lost answer.
+      import('./customer/matching').catch(() => Promise.reject({ status: STATUS_NETWORK_FAILURE })),
+    ]).then(([fresh, match]) => pick(fresh, match))
 
   /** The request the poller follows and the request panel shows. */
   function makeCurrent(request: FuelRequestRecord): FuelRequestRecord {
@@ -426,25 +434,26 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     destroy() {
       const record = requireRecord()
       quickLoad.show()
-      return change<unknown, CustomerRecord>({
+      const deleted = change<unknown, CustomerRecord>({
         key: `account deletion ${String(record.id)}`,
         send: () => goneIsDone(answerOf(Customer.destroyById({ id: record.id }))),
         // A deleted account takes its logins with it: the read is refused, or finds nobody.
         find: () =>
           answerOf(Customer.findById({ id: record.id })).then(
             () => undefined,
-            (failure: unknown) => (statusOf(failure) === STATUS_UNAUTHORIZED || statusOf(failure) === STATUS_NOT_FOUND ? {} : Promise.reject(failure)),
+            (failure: unknown) => ([STATUS_UNAUTHORIZED, STATUS_NOT_FOUND].includes(statusOf(failure) as number) ? {} : Promise.reject(failure)),
           ),
         done: () => {
           console.log('Account deletion success!')
           emit('mixpanel:people', 'delete_user')
           customerRecord = undefined
           Customer.logout()
-          // Signed out: what the deleted account's calls still bring back belongs to nobody.
-          lostAnswers.begin()
           return toObject()
         },
       })
+      // Signed out once the deletion has ended: what the deleted account's calls still bring back
+      // belongs to nobody.
+      return quiet(deleted.then((empty) => (lostAnswers.begin(), empty)))
     },
 
     update(changed) {
@@ -511,11 +520,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         family: 'fuel request',
         send: () => answerOf<FuelRequestRecord>(Customer.fuelRequests.create({ id: record.id }, body)),
         find: () =>
-          readCustomer(record, (fresh, { isNew, isOpen, sameRequest }) => {
-            const open = (fresh.fuelRequests ?? []).filter(isOpen)
-            const asked = open.find((stored) => isNew(before, stored) && sameRequest(stored, request))
-            earlier = open.find((stored) => stored !== asked)
-            return asked
+          readCustomer(record, (fresh, { requestsOf }) => {
+            const found = requestsOf(fresh, request, before)
+            earlier = found.earlier
+            return found.asked
           }),
         // The open request becomes the current one, and is not passed off as the new one.
         blocked: () => {

@@ -2,7 +2,8 @@ import { setImmediate as realImmediate } from 'node:timers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { platformModule } from '../../platform/core'
-import { createDeploy, WATCH_INTERVAL_MS, type Applier, type Deploy, type UpdateResult, type VerifiedBundle } from '../../platform/deploy'
+import { createDeploy, RATE_WINDOW_MS, WATCH_INTERVAL_MS, type Applier, type Deploy, type UpdaterPlugin, type UpdateResult, type VerifiedBundle } from '../../platform/deploy'
+import { createDeviceApplier } from '../../platform/deploy/device-applier'
 import { createFakeFeed, FEED_URL, TEST_API_KEY, TEST_APP_ID, textBytes, type FakeFeed } from '../../platform/deploy/fake-feed'
 import { createInjector, defineModule } from '../../platform/injector'
 import { createRootScope, type RootScope } from '../../platform/scope'
@@ -174,22 +175,29 @@ describe('liveUpdate', () => {
     expect(applier.apply).toHaveBeenCalledTimes(applied)
   })
 
-  it('lowers the overlay and shows the alert when a trickling download reaches the deadline', async () => {
-    await feed.publish('1.3.0', { bytes: good })
-    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 20_000 }
-    const { applier } = fakeApplier()
-    const { state, alerts } = start(applier, { deadlineMs: 3 * 60_000 })
-    await untilBundleRequests(1)
+  it.each([
+    // 2 KiB a second without end: above the rate floor, so only the deadline ends it.
+    { title: 'a download that never ends reaches the deadline', fault: { kind: 'trickle', afterChunks: 1, everyMs: 1_000, bytes: 2048 }, deadlineMs: 3 * 60_000, endsAt: 3 * 60_000 },
+    { title: 'a download of a byte every 29 s has run a minute, long before the deadline', fault: { kind: 'trickle', afterChunks: 1, everyMs: 29_000 }, deadlineMs: undefined, endsAt: RATE_WINDOW_MS },
+  ] satisfies { title: string; fault: FakeFeed['bundle']['fault']; deadlineMs?: number; endsAt: number }[])(
+    'lowers the overlay and shows the alert when $title',
+    async ({ fault, deadlineMs, endsAt }) => {
+      await feed.publish('1.3.0', { bytes: good })
+      feed.bundle.fault = fault
+      const { applier } = fakeApplier()
+      const { state, alerts } = start(applier, { deadlineMs })
+      await untilBundleRequests(1)
 
-    await vi.advanceTimersByTimeAsync(3 * 60_000 - 1)
-    expect(state.shown).toBe(true)
-    expect(alerts).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(state.shown).toBe(false)
-    expect(root.appUpdateProgress).toBe(0)
-    expect(alerts).toEqual([{ title: FAILURE_TITLE, text: FAILURE_TEXT }])
-    expect(applier.apply).not.toHaveBeenCalled()
-  })
+      await vi.advanceTimersByTimeAsync(endsAt - 1)
+      expect(state.shown).toBe(true)
+      expect(alerts).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(state.shown).toBe(false)
+      expect(root.appUpdateProgress).toBe(0)
+      expect(alerts).toEqual([{ title: FAILURE_TITLE, text: FAILURE_TEXT }])
+      expect(applier.apply).not.toHaveBeenCalled()
+    },
+  )
 
   it('tries again at the next report, with the overlay again', async () => {
     await feed.publish('1.3.0', { bytes: good, served: flipped })
@@ -220,6 +228,36 @@ describe('liveUpdate', () => {
     expect(feed.bundleRequests()).toBe(1)
     expect(state.shows).toBe(1)
     expect(state.shown).toBe(true)
+  })
+})
+
+describe('liveUpdate on a device, whose updater download cannot be cancelled', () => {
+  it('starts one native download over three rounds while it hangs, and each round ends with the alert at the deadline', async () => {
+    await feed.publish('1.3.0')
+    const plugin: UpdaterPlugin = {
+      notifyAppReady: vi.fn(async () => ({})),
+      download: vi.fn(() => new Promise<{ id: string }>(() => {})),
+      set: vi.fn(async () => {}),
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+    }
+    const deadlineMs = 2 * 60_000
+    const applier = createDeviceApplier(async () => plugin, { deadlineMs })
+    const apply = vi.spyOn(applier, 'apply')
+    const { state, alerts } = start(applier, { deadlineMs })
+
+    for (let rounds = 1; rounds <= 3; rounds++) {
+      // The bundle's checks run on the real crypto, outside the fake clock.
+      for (let i = 0; i < 2000 && apply.mock.calls.length < rounds; i++) await new Promise((resolve) => realImmediate(resolve))
+      expect(apply).toHaveBeenCalledTimes(rounds)
+      expect(state.shown).toBe(true)
+      await vi.advanceTimersByTimeAsync(deadlineMs)
+      expect(state.shown).toBe(false)
+      expect(alerts).toHaveLength(rounds)
+      expect(root.appUpdateProgress).toBe(0)
+      if (rounds < 3) await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS - deadlineMs)
+    }
+    expect(plugin.download).toHaveBeenCalledOnce()
+    expect(plugin.set).not.toHaveBeenCalled()
   })
 })
 
@@ -293,7 +331,7 @@ describe('liveUpdate around the reports of its facility', () => {
 })
 
 describe('registerLiveUpdate', () => {
-  function app(applier?: Applier, limits: { deployDeadlineMs?: number; deployMaxBundleBytes?: number } = {}, ui = fakeUi().ui) {
+  function app(applier?: Applier, limits: { deployDeadlineMs?: number; deployMaxBundleBytes?: number; deployMinBytesPerSecond?: number } = {}, ui = fakeUi().ui) {
     const settings = { deployUrl: FEED_URL, deployPublicKey: feed.publicKey, ...limits }
     const mod = defineModule('test', [platformModule])
       .constant('settings', settings)
@@ -332,14 +370,24 @@ describe('registerLiveUpdate', () => {
     expect(view.state.shown).toBe(false)
     expect(applier.apply).not.toHaveBeenCalled()
 
-    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 10_000 }
+    // 2 KiB a second: above the default floor, below a floor of 4 KiB/s.
+    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 1_000, bytes: 2048 }
     const slow = fakeUi()
-    app(fakeApplier().applier, { deployDeadlineMs: 60_000 }, slow.ui)
+    app(fakeApplier().applier, { deployDeadlineMs: 2 * 60_000 }, slow.ui)
     await untilBundleRequests(2)
-    await vi.advanceTimersByTimeAsync(60_000 - 1)
+    await vi.advanceTimersByTimeAsync(2 * 60_000 - 1)
     expect(slow.state.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(slow.alerts).toHaveLength(1)
     expect(slow.state.shown).toBe(false)
+
+    const floored = fakeUi()
+    app(fakeApplier().applier, { deployMinBytesPerSecond: 4096 }, floored.ui)
+    await untilBundleRequests(3)
+    await vi.advanceTimersByTimeAsync(RATE_WINDOW_MS - 1)
+    expect(floored.state.shown).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(floored.alerts).toHaveLength(1)
+    expect(floored.state.shown).toBe(false)
   })
 })

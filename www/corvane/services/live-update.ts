@@ -96,6 +96,7 @@ export function registerLiveUpdate(mod: Module): Module {
         applier,
         deadlineMs: settings.deployDeadlineMs,
         maxBundleBytes: settings.deployMaxBundleBytes,
+        minBytesPerSecond: settings.deployMinBytesPerSecond,
       }),
     )
     .run(['$rootScope', 'deploy', 'uiKit'], startLiveUpdate)

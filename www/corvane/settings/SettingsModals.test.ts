@@ -5,6 +5,7 @@ import { defineComponent, h, ref, type App } from 'vue'
 import { platformModule } from '../../platform/core'
 import { createInjector, defineModule, type Injector } from '../../platform/injector'
 import { provideInjector } from '../app/inject'
+import { TEXT_LIMITS } from '../components/text-limits'
 import { fakeUiKit } from '../home/panels/test-support'
 import { createErrorObject } from '../services/error-object'
 import { registerSettings } from './index'
@@ -173,6 +174,18 @@ describe('the settings pages', () => {
       ])
       expect(vehicles.find('.vehicle-settings__add').exists()).toBe(false)
     })
+  })
+
+  it('stops each typed field at its length: the account form, the add form and the vehicle editor', async () => {
+    await page('account-settings').get('.account-settings__card').trigger('click')
+    const vehicles = page('vehicle-settings')
+    await vehicles.get('.settings-modal__action button').trigger('click')
+    await vehicles.get('.edit-vehicle__summary').trigger('click')
+    const limits = (form: string) =>
+      Object.fromEntries(wrapper.findAll<HTMLInputElement>(`${form} input:not([type=tel])`).map((input) => [input.attributes('name'), input.element.maxLength]))
+    expect(limits('.account-settings form')).toEqual({ firstName: TEXT_LIMITS.firstName, lastName: TEXT_LIMITS.lastName, email: TEXT_LIMITS.email })
+    expect(limits('.vehicle-settings__add')).toEqual({ color: TEXT_LIMITS.color, plate: TEXT_LIMITS.plate })
+    expect(limits('.edit-vehicle__form')).toEqual({ color: TEXT_LIMITS.color, plate: TEXT_LIMITS.plate })
   })
 
   it('opens a new e-mail to the support address from about and help', () => {

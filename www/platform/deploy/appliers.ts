@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import { DeployError } from './errors'
-import { DEFAULT_DEADLINE_MS, positive } from './limits'
 import type { Manifest } from './manifest'
 
 /** A release whose bytes have passed the digest and signature checks. */
@@ -32,57 +31,9 @@ export interface UpdaterPlugin {
 
 const UPDATER_PLUGIN = 'CapacitorUpdater'
 
-const loadUpdater = async (): Promise<UpdaterPlugin> => (await import('@capgo/capacitor-updater')).CapacitorUpdater
-
 export interface DeviceApplierOptions {
-  /** How long the updater's own download may take in all; default DEFAULT_DEADLINE_MS. */
+  /** How long the app waits for the updater's own download; default DEFAULT_DEADLINE_MS. */
   deadlineMs?: number
-}
-
-/**
- * On a device. The native updater cannot take our bytes, so it fetches the bundle again; it is
- * handed the digest that was just verified and signed, and refuses bytes that do not match it.
- * Its download is held to the same deadline as ours: on Android its own time limits end only a
- * silent connection, not a slow one. `set` reloads the web view into the new content, so on
- * success it never returns.
- */
-export function createDeviceApplier(plugin: () => Promise<UpdaterPlugin> = loadUpdater, options: DeviceApplierOptions = {}): Applier {
-  const deadlineMs = positive(options.deadlineMs) ?? DEFAULT_DEADLINE_MS
-  return {
-    supported: true,
-    async markReady() {
-      try {
-        await (await plugin()).notifyAppReady()
-      } catch (error) {
-        console.error('Could not confirm the running content to the updater', error)
-      }
-    },
-    async apply({ manifest }, onProgress) {
-      let updater: UpdaterPlugin
-      let listener: { remove(): Promise<void> } | undefined
-      try {
-        updater = await plugin()
-        listener = await updater.addListener('download', (event) => {
-          if (event.bundle.version === manifest.version) onProgress(Math.max(0, Math.min(100, Math.floor(event.percent))))
-        })
-        let timer: ReturnType<typeof setTimeout> | undefined
-        const late = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`The download took longer than ${Math.round(deadlineMs / 1000)} s`)), deadlineMs)
-        })
-        // A late download is left to finish on its own: without `set` it is never switched to.
-        const bundle = await Promise.race([updater.download({ url: manifest.url, version: manifest.version, checksum: manifest.sha256 }), late]).finally(() =>
-          clearTimeout(timer),
-        )
-        await listener.remove().catch(() => {})
-        listener = undefined
-        await updater.set({ id: bundle.id })
-      } catch (cause) {
-        throw new DeployError('apply-failed', `The updater could not install version ${manifest.version}`, { cause })
-      } finally {
-        await listener?.remove().catch(() => {})
-      }
-    },
-  }
 }
 
 /** In a plain browser the page is whatever its server serves: there is nothing to switch. */
@@ -96,6 +47,43 @@ export function createBrowserApplier(): Applier {
   }
 }
 
+/**
+ * An applier whose code is loaded at its first use. The device's is needed only in the phone
+ * shell, and only once the app has started, so it stays off the first screen's road; a load that
+ * fails is tried again at the next use.
+ */
+export function lazyApplier(load: () => Promise<Applier>): Applier {
+  let loading: Promise<Applier> | undefined
+  const applier = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    })
+    return loading
+  }
+  return {
+    supported: true,
+    async markReady() {
+      try {
+        await (await applier()).markReady()
+      } catch (error) {
+        console.error('Could not confirm the running content to the updater', error)
+      }
+    },
+    async apply(bundle, onProgress) {
+      let loaded: Applier
+      try {
+        loaded = await applier()
+      } catch (cause) {
+        throw new DeployError('apply-failed', `The updater could not install version ${bundle.manifest.version}`, { cause })
+      }
+      await loaded.apply(bundle, onProgress)
+    },
+  }
+}
+
 export function platformApplier(options: DeviceApplierOptions = {}): Applier {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(UPDATER_PLUGIN) ? createDeviceApplier(loadUpdater, options) : createBrowserApplier()
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(UPDATER_PLUGIN)
+    ? lazyApplier(async () => (await import('./device-applier')).createDeviceApplier(undefined, options))
+    : createBrowserApplier()
 }

@@ -23,8 +23,10 @@ export type BundleFault =
   | { kind: 'stall'; afterChunks: number }
   | { kind: 'status'; status: number }
   | { kind: 'network' }
-  /** After this many chunks, one byte every `everyMs`, without end: never idle, never done. */
-  | { kind: 'trickle'; afterChunks: number; everyMs: number }
+  /** After this many chunks, one byte (or `bytes`) every `everyMs`, without end: never idle, never done. */
+  | { kind: 'trickle'; afterChunks: number; everyMs: number; bytes?: number }
+  /** The whole bundle, `bytes` at a time every `everyMs`, then its end. */
+  | { kind: 'pace'; bytes: number; everyMs: number }
 
 export interface PublishOptions {
   /** Default: 1000 bytes of text. */
@@ -114,7 +116,7 @@ function bundleResponse(bytes: Uint8Array<ArrayBuffer>, how: FakeFeed['bundle'],
   const { chunks, fault } = how
   if (fault.kind === 'network') throw new TypeError('Failed to fetch')
   if (fault.kind === 'status') return new Response('refused', { status: fault.status })
-  const size = Math.ceil(bytes.length / chunks)
+  const size = fault.kind === 'pace' ? fault.bytes : Math.ceil(bytes.length / chunks)
   let index = 0
   let cancelled = false
   const body = new ReadableStream<Uint8Array>({
@@ -127,16 +129,23 @@ function bundleResponse(bytes: Uint8Array<ArrayBuffer>, how: FakeFeed['bundle'],
         sent.bytes += chunk.byteLength
         controller.enqueue(chunk)
       }
-      if (fault.kind !== 'none' && index === fault.afterChunks) {
+      if ('afterChunks' in fault && index === fault.afterChunks) {
         if (fault.kind === 'stall') return new Promise<void>(() => {})
-        if (fault.kind === 'trickle') return new Promise<void>((resolve) => setTimeout(() => resolve(send(bytes.subarray(0, 1))), fault.everyMs))
-        controller.error(new TypeError('network connection lost'))
-        return
+        if (fault.kind === 'trickle') return new Promise<void>((resolve) => setTimeout(() => resolve(send(new Uint8Array(fault.bytes ?? 1))), fault.everyMs))
+        if (fault.kind === 'break') {
+          controller.error(new TypeError('network connection lost'))
+          return
+        }
       }
       const chunk = bytes.subarray(index * size, (index + 1) * size)
       index += 1
-      if (chunk.length === 0) controller.close()
-      else send(chunk)
+      const next = () => {
+        if (cancelled) return
+        if (chunk.length === 0) controller.close()
+        else send(chunk)
+      }
+      if (fault.kind === 'pace') return new Promise<void>((resolve) => setTimeout(() => resolve(next()), fault.everyMs))
+      next()
     },
   })
   const headers: Record<string, string> = { 'content-type': 'application/zip' }

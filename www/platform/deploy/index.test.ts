@@ -4,7 +4,17 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Applier, VerifiedBundle } from './appliers'
 import { createFakeFeed, FEED_URL, TEST_API_KEY, TEST_APP_ID, textBytes, type FakeFeed } from './fake-feed'
-import { createDeploy, DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, WATCH_INTERVAL_MS, type DeployOptions } from './index'
+import {
+  createDeploy,
+  DEFAULT_DEADLINE_MS,
+  DEFAULT_MAX_BUNDLE_BYTES,
+  DEFAULT_MIN_BYTES_PER_SECOND,
+  IDLE_TIMEOUT_MS,
+  MAX_MANIFEST_BYTES,
+  RATE_WINDOW_MS,
+  WATCH_INTERVAL_MS,
+  type DeployOptions,
+} from './index'
 import type { DeployErrorKind } from './errors'
 
 const RUNNING = '1.2.0'
@@ -232,17 +242,19 @@ describe('the limits of a transfer', () => {
     return { state, progress, done }
   }
 
-  it('gives up a transfer that trickles past the deadline, though it is never idle', async () => {
+  // 2 KiB a second, without end: above the rate floor, never idle, never done.
+  const endless: FakeFeed['bundle']['fault'] = { kind: 'trickle', afterChunks: 1, everyMs: 1_000, bytes: 2048 }
+
+  it('gives up a transfer that runs past the deadline, though it is never idle nor below the rate floor', async () => {
     vi.useFakeTimers()
     await feed.publish('1.3.0')
-    // One byte every 20 s: never quiet for the idle time, never done.
-    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 20_000 }
+    feed.bundle.fault = endless
     const deadlineMs = 5 * 60_000
     const { state } = await downloading({ deadlineMs })
 
     await vi.advanceTimersByTimeAsync(deadlineMs - 1)
     expect(state.outcome).toBeUndefined()
-    expect(feed.bundleBytesSent()).toBeGreaterThan(250 + 10)
+    expect(feed.bundleBytesSent()).toBeGreaterThan(250 + 298 * 2048)
     await vi.advanceTimersByTimeAsync(1)
     expect(state.outcome).toBe('network')
   })
@@ -250,11 +262,77 @@ describe('the limits of a transfer', () => {
   it('holds every transfer to the default deadline when none is set', async () => {
     vi.useFakeTimers()
     await feed.publish('1.3.0')
-    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 20_000 }
+    feed.bundle.fault = endless
     const { state } = await downloading({ deadlineMs: Number.NaN })
     await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINE_MS - 1)
     expect(state.outcome).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
+    expect(state.outcome).toBe('network')
+  })
+
+  it('gives up a trickle of a byte every 29 s a minute after it started, not at the deadline', async () => {
+    vi.useFakeTimers()
+    await feed.publish('1.3.0')
+    feed.bundle.fault = { kind: 'trickle', afterChunks: 1, everyMs: 29_000 }
+    const { state, progress } = await downloading()
+
+    await vi.advanceTimersByTimeAsync(RATE_WINDOW_MS - 1)
+    expect(state.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.outcome).toBe('network')
+    expect(progress).not.toContain(100)
+  })
+
+  it.each<{ title: string; rate: number; minBytesPerSecond?: number; outcome: DeployErrorKind | 'resolved' }>([
+    { title: 'just below the default floor', rate: DEFAULT_MIN_BYTES_PER_SECOND - 24, outcome: 'network' },
+    { title: 'just above the default floor', rate: DEFAULT_MIN_BYTES_PER_SECOND + 76, outcome: 'resolved' },
+    { title: 'below a configured floor', rate: 3000, minBytesPerSecond: 4096, outcome: 'network' },
+    { title: 'above a configured floor', rate: 4200, minBytesPerSecond: 4096, outcome: 'resolved' },
+  ])('a steady transfer of two minutes $title: $outcome', async ({ rate, minBytesPerSecond, outcome }) => {
+    vi.useFakeTimers()
+    await feed.publish('1.3.0', { bytes: textBytes('r'.repeat(rate * 120)) })
+    feed.bundle.fault = { kind: 'pace', bytes: rate, everyMs: 1_000 }
+    const { state, done } = await downloading({ minBytesPerSecond })
+
+    await vi.advanceTimersByTimeAsync(RATE_WINDOW_MS - 1)
+    expect(state.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    if (outcome === 'network') expect(state.outcome).toBe('network')
+    else {
+      expect(state.outcome).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(61_000)
+      await done
+      expect(state.outcome).toBe('resolved')
+    }
+  })
+
+  it('measures the last minute, so a fast start does not carry a transfer that slows to a trickle', async () => {
+    vi.useFakeTimers()
+    const bytes = textBytes('s'.repeat(1_000_000))
+    await feed.publish('1.3.0', { bytes })
+    // 4 KiB a second for three minutes, then a byte every 10 s: on average above the floor until
+    // long past the deadline, but not over its last minute.
+    let sent = 0
+    let cancelled = false
+    const slowing = new ReadableStream<Uint8Array>({
+      cancel: () => void (cancelled = true),
+      pull: (controller) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            const size = sent < 180 * 4096 ? 4096 : 1
+            if (!cancelled) controller.enqueue(bytes.subarray(sent, sent + size))
+            sent += size
+            resolve()
+          }, sent < 180 * 4096 ? 1_000 : 10_000),
+        ),
+    })
+    const fetch: typeof globalThis.fetch = async (input, init) =>
+      String(input).endsWith('.zip') ? new Response(slowing, { headers: { 'content-length': String(bytes.length) } }) : feed.fetch(input, init)
+    const { state } = await downloading({ fetch })
+
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(state.outcome).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(RATE_WINDOW_MS)
     expect(state.outcome).toBe('network')
   })
 

@@ -7,16 +7,16 @@
 import type { Applier, VerifiedBundle } from './appliers'
 import { DeployError } from './errors'
 import { compareVersions, isVersion, parseManifest, type Manifest } from './manifest'
-import { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, positive } from './limits'
+import { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, positive } from './limits'
 import { transfer } from './transfer'
 import { importPublicKey, verifyBundle } from './verify'
 import { isSecureAddress } from '../secure-address'
 
-export { createBrowserApplier, createDeviceApplier, platformApplier } from './appliers'
-export type { Applier, UpdaterPlugin, VerifiedBundle } from './appliers'
+export { createBrowserApplier, platformApplier } from './appliers'
+export type { Applier, DeviceApplierOptions, UpdaterPlugin, VerifiedBundle } from './appliers'
 export { DeployError, isDeployError, type DeployErrorKind } from './errors'
 export type { Manifest } from './manifest'
-export { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES } from './limits'
+export { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, RATE_WINDOW_MS } from './limits'
 
 /** Headers that identify the app to the feed. */
 export const APP_ID_HEADER = 'X-App-Id'
@@ -39,6 +39,8 @@ export interface DeployOptions {
   deadlineMs?: number
   /** The largest bundle taken, announced or received; default DEFAULT_MAX_BUNDLE_BYTES. */
   maxBundleBytes?: number
+  /** The rate below which a transfer is given up, over its last minute; default DEFAULT_MIN_BYTES_PER_SECOND. */
+  minBytesPerSecond?: number
   fetch?: typeof fetch
 }
 
@@ -84,6 +86,7 @@ export function createDeploy(options: DeployOptions): Deploy {
   const limits = {
     idleTimeoutMs: IDLE_TIMEOUT_MS,
     deadlineMs: positive(options.deadlineMs) ?? DEFAULT_DEADLINE_MS,
+    minBytesPerSecond: positive(options.minBytesPerSecond) ?? DEFAULT_MIN_BYTES_PER_SECOND,
   }
   const maxBundleBytes = positive(options.maxBundleBytes) ?? DEFAULT_MAX_BUNDLE_BYTES
 

@@ -1,4 +1,5 @@
 import { DeployError } from './errors'
+import { RATE_SAMPLE_MS, RATE_WINDOW_MS } from './limits'
 
 export interface TransferOptions {
   fetch: typeof fetch
@@ -7,6 +8,8 @@ export interface TransferOptions {
   idleTimeoutMs: number
   /** The transfer is given up when it has not ended this long after it started, however steadily data comes. */
   deadlineMs: number
+  /** The transfer is given up when, after its first RATE_WINDOW_MS, it brought less than this per second over the last RATE_WINDOW_MS. */
+  minBytesPerSecond: number
   /** The most bytes the body may have; a larger one is refused before it is kept. */
   maxBytes: number
   /** Whole percent of `Content-Length` received so far; only reported when it changes. */
@@ -21,9 +24,10 @@ export interface Transfer {
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`
 
 /**
- * GET with an inactivity limit, an overall deadline and a size cap. A connection that stays open
- * but sends nothing, or sends a byte now and then, would otherwise keep the update, and its
- * overlay, waiting for ever; a body larger than any release would be read whole into memory.
+ * GET with an inactivity limit, a rate floor, an overall deadline and a size cap. A connection
+ * that stays open but sends nothing, or sends a byte now and then, would otherwise keep the
+ * update, and its overlay, waiting for ever; a body larger than any release would be read whole
+ * into memory.
  * Redirects are refused: a redirect would carry the request's headers to wherever it points,
  * and could lead off HTTPS.
  */
@@ -48,6 +52,20 @@ export async function transfer(url: string, options: TransferOptions): Promise<T
     () => stop(new DeployError('network', `${url} took longer than ${Math.round(options.deadlineMs / 1000)} s`)),
     options.deadlineMs,
   )
+  // The bytes received at each of the last RATE_SAMPLE_MS steps, the oldest a window ago.
+  let received = 0
+  const counts = [0]
+  const steps = Math.round(RATE_WINDOW_MS / RATE_SAMPLE_MS)
+  const floor = options.minBytesPerSecond * (RATE_WINDOW_MS / 1000)
+  const rate = setInterval(() => {
+    counts.push(received)
+    if (counts.length > steps + 1) counts.shift()
+    if (counts.length <= steps) return
+    const brought = received - counts[0]!
+    if (brought < floor) {
+      stop(new DeployError('network', `${url} sent ${brought} bytes in the last ${RATE_WINDOW_MS / 1000} s, below the floor of ${options.minBytesPerSecond} bytes/s`))
+    }
+  }, RATE_SAMPLE_MS)
   const tooLarge = (size: string) =>
     new DeployError('too-large', `${url} is ${size}, above the limit of ${megabytes(options.maxBytes)}`)
 
@@ -66,7 +84,6 @@ export async function transfer(url: string, options: TransferOptions): Promise<T
     if (total > options.maxBytes) throw tooLarge(megabytes(total))
 
     const chunks: Uint8Array[] = []
-    let received = 0
     let reported = -1
     const report = (percent: number) => {
       if (percent === reported) return
@@ -100,6 +117,7 @@ export async function transfer(url: string, options: TransferOptions): Promise<T
   } finally {
     clearTimeout(idle)
     clearTimeout(deadline)
+    clearInterval(rate)
     controller.abort()
     if (reader) void reader.cancel().catch(() => {})
     else if (body && !body.locked) void body.cancel().catch(() => {})

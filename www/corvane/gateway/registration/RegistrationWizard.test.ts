@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createInjector, defineModule } from '../../../platform/injector'
 import { createRootScope } from '../../../platform/scope'
 import { provideInjector } from '../../app/inject'
+import { TEXT_LIMITS } from '../../components/text-limits'
 import type { CardForm, Registration } from '../../services/customer'
 import { createErrorObject } from '../../services/error-object'
 import { registerRegistration } from './index'
@@ -114,6 +115,16 @@ describe('the registration wizard on screen', () => {
     expect(wrapper.findAll('#registerTitlesContainer h2').map((t) => t.text())).toEqual(['Account', 'Payment', 'Vehicle'])
   })
 
+  // The forms write the limits out (see text-limits): this keeps them equal to the table.
+  it('stops each typed field at its length', () => {
+    const screen = build()
+    wrapper = screen.wrapper
+    const limits = (form: string) => wrapper!.findAll<HTMLInputElement>(`${form} input`).map((input) => input.element.maxLength)
+    expect(limits('#verifyCompany')).toEqual([TEXT_LIMITS.email])
+    expect(limits('#registerFormAccount')).toEqual([TEXT_LIMITS.firstName, TEXT_LIMITS.lastName, TEXT_LIMITS.email, TEXT_LIMITS.password])
+    expect(limits('#registerFormVehicle')).toEqual([TEXT_LIMITS.color, TEXT_LIMITS.plate])
+  })
+
   it('shows the approved address in the account form, where it cannot be edited', async () => {
     const screen = build()
     wrapper = screen.wrapper
@@ -146,6 +157,28 @@ describe('the registration wizard on screen', () => {
     const marked = accountInputs(wrapper).map((i) => i.classes('input-error'))
     expect(marked).toEqual([false, false, true, true])
     expect(wrapper.get<HTMLButtonElement>('#registerNext').element.disabled).toBe(false)
+  })
+
+  it('keeps every slide but the current one out of reach, and the navigation bar under the company panel', async () => {
+    const screen = build()
+    wrapper = screen.wrapper
+    const reachable = () =>
+      ['registerNav', 'registerFormAccount', 'registerFormVehicle', 'registerFormPayment'].filter((id) => !wrapper!.get(`#${id}`).element.hasAttribute('inert'))
+    await flushPromises()
+    expect(reachable()).toEqual([])
+
+    await onAccountForm(screen)
+    expect(reachable()).toEqual(['registerNav', 'registerFormAccount'])
+
+    const [first, last, , password] = accountInputs(wrapper)
+    await first!.setValue('Ada')
+    await last!.setValue('Byron')
+    await password!.setValue('analytical')
+    await password!.trigger('keyup', { key: 'Enter' })
+    expect(reachable()).toEqual(['registerNav', 'registerFormAccount'])
+    screen.creationAnswers[0]!.resolve(undefined as never)
+    await flushPromises()
+    expect(reachable()).toEqual(['registerNav', 'registerFormVehicle'])
   })
 
   it('keeps Next disabled while the account form is incomplete and Enter does nothing', async () => {

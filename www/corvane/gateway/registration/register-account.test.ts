@@ -134,6 +134,17 @@ describe('undo', () => {
     expect(animate.calls).toEqual([])
   })
 
+  it('a deletion whose outcome is unknown asks about it; Check Again finds it deleted and slides back', async () => {
+    const { account, answers, animate, asking } = setup()
+    const undoing = account.undo()
+    answers.destroy!.reject(outcomeUnknown(async () => ({})) as never)
+    await flush()
+    expect(asking.asked).toMatchObject([{ title: 'No Answer', text: OUTCOME_UNKNOWN_TEXT, okText: 'Check Again' }])
+    await asking.answer(true)
+    await undoing
+    expect(animate.on('registerFormAccount').map((c) => c.props.left)).toEqual([0])
+  })
+
   it('fails rather than throws when the service holds no signed-in customer', async () => {
     const { account, customer } = setup()
     customer.destroy.mockImplementation(() => {

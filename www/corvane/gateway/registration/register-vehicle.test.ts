@@ -189,7 +189,7 @@ describe('undo', () => {
     expect(step.errors).toBeNull()
     expect(step.vehicle).toMatchObject({ id: 8, make: 'Honda', color: 'Silver' })
     expect(step.vehicleSelect.model).toMatchObject({ name: 'Accord' })
-    expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block' }])
+    expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block', clearProps: 'opacity' }])
   })
 
   it('shows a failed deletion on the vehicle form and fails with it', async () => {
@@ -201,6 +201,33 @@ describe('undo', () => {
     await expect(undoing).rejects.toEqual({ error: 'Server down' })
     expect(step.errors).toEqual({ error: 'Server down' })
     expect(animate.on('registerNext')).toEqual([])
+  })
+
+  it.each([
+    ['Check Again finds it gone: slides back', true, 'back'],
+    ['Close keeps the step where it is, the question shown', false, 'stays'],
+  ] as const)('a deletion whose outcome is unknown asks about it; %s', async (_name, checkAgain, ending) => {
+    const { step, answers, animate, asking } = setup()
+    await step.complete(RESUMED)
+    animate.calls.length = 0
+    const check = vi.fn(async () => ({}))
+    const undoing = step.undo()
+    undoing.catch(() => {})
+    answers.destroy!.reject(outcomeUnknown(check))
+    await flush()
+    expect(asking.asked).toMatchObject([{ title: 'No Answer', okText: 'Check Again', cancelText: 'Close' }])
+    expect(step.errors).toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+    await asking.answer(checkAgain)
+    if (ending === 'back') {
+      await undoing
+      expect(check).toHaveBeenCalledTimes(1)
+      expect(step.errors).toBeNull()
+      expect(animate.on('registerNext').map((c) => c.props)).toEqual([{ opacity: 1, display: 'block', clearProps: 'opacity' }])
+    } else {
+      await expect(undoing).rejects.toEqual({ error: OUTCOME_UNKNOWN_TEXT })
+      expect(check).not.toHaveBeenCalled()
+      expect(animate.on('registerNext')).toEqual([])
+    }
   })
 
   it('then creates a new vehicle from the deleted one\'s data, without its id', async () => {

@@ -53,7 +53,7 @@ describe('the slide between the vehicle and the card step', () => {
     expect(moves.find((m) => m.target === 'registerFormPayment')?.props).toEqual({ left: 600 })
     expect(moves.find((m) => m.target === 'registerPaymentTitle')?.props).toEqual({ left: 200, opacity: 0 })
     expect(moves.find((m) => m.target === 'registerIconVehicle')?.props).toEqual({ rotationY: -360 })
-    expect(moves.at(-1)).toEqual({ target: 'registerNext', props: { opacity: 1, display: 'block' }, options: at(300) })
+    expect(moves.at(-1)).toEqual({ target: 'registerNext', props: { opacity: 1, display: 'block', clearProps: 'opacity' }, options: at(300) })
   })
 })
 

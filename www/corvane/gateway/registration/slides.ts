@@ -84,9 +84,10 @@ const VEHICLE_TO_CARD: Pair = {
   toIcon: 'registerIconPayment',
   toPagination: 'registerPaginationPayment',
   // The card is submitted with "Sign Up" or the Enter key, so Next goes while the card step shows.
+  // Back, it leaves no inline opacity behind: that would draw a disabled Next as an active one.
   extra: {
     forward: [{ target: 'registerNext', props: { opacity: 0, display: 'none' }, options: over() }],
-    back: [{ target: 'registerNext', props: { opacity: 1, display: 'block' }, options: over() }],
+    back: [{ target: 'registerNext', props: { opacity: 1, display: 'block', clearProps: 'opacity' }, options: over() }],
   },
 }
 

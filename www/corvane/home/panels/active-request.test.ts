@@ -312,6 +312,17 @@ describe('answers lost after the server may have acted', () => {
 
   const creations = () => panels.sent('POST', '/Customers/7/fuelRequests').length
 
+  /** A request the server took, whose answer and check were lost, and the question closed. */
+  async function closedAfterAnUnknownRequest() {
+    const panel = await lostPanel('acted')
+    server.reads = 'network-error'
+    requestNow(panel.map)
+    await settle()
+    panels.uiKit.answerConfirm(false)
+    await settle()
+    return panel
+  }
+
   it('a request the server took is shown and followed, not the closed-service notice', async () => {
     const { ctrl, map, changes } = await lostPanel('acted')
     requestNow(map)
@@ -353,12 +364,7 @@ describe('answers lost after the server may have acted', () => {
   })
 
   it('closing the question shows the notice; a request asked for again looks first and shows the one on the server', async () => {
-    const { ctrl, map, changes } = await lostPanel('acted')
-    server.reads = 'network-error'
-    requestNow(map)
-    await settle()
-    panels.uiKit.answerConfirm(false)
-    await settle()
+    const { ctrl, map, changes } = await closedAfterAnUnknownRequest()
     expect(changes.map((change) => change.next)).toEqual(['activeRequest', 'closedService'])
 
     server.reads = 'answer'
@@ -370,13 +376,7 @@ describe('answers lost after the server may have acted', () => {
   })
 
   it('a request for another vehicle after one whose outcome is unknown shows the earlier one as current, says so, and can cancel it', async () => {
-    const { ctrl, map, changes } = await lostPanel('acted')
-    server.reads = 'network-error'
-    requestNow(map)
-    await settle()
-    panels.uiKit.answerConfirm(false)
-    await settle()
-
+    const { ctrl, map, changes } = await closedAfterAnUnknownRequest()
     server.reads = 'answer'
     map.fsm.setState('requestFuel')
     requestNow(map, 'anytime', 13)

@@ -43,14 +43,34 @@ describe('receipt figures', () => {
   })
 
   it('shows the largest figures it allows', () => {
-    expect(receiptFigures(completed({ fuelDispensed: 9999.9999, saleTransaction: { amount: 999_899.99 } }))).toMatchObject({
-      gallons: '9999.9999',
-      total: '$999,899.99',
+    expect(receiptFigures(completed({ fuelDispensed: 9999, saleTransaction: { amount: 999_800.01 } }))).toMatchObject({
+      gallons: '9999',
+      total: '$999,800.01',
       stationPrice: '$100.09',
-      savings: '$1,000.00',
+      savings: '$999.90',
     })
     expect(receiptFigures(completed({ saleTransaction: { amount: 999_999.99 } }))).toMatchObject({ total: '$999,999.99', pricePerGallon: undefined })
     expect(receiptFigures(completed({ fuelDispensed: 0.0001, saleTransaction: { amount: 0.009999 } }))).toMatchObject({ gallons: '0.0001', total: '$0.01', stationPrice: '$100.09' })
+  })
+
+  // 36.51 dollars charged for each amount of gallons: the gallons' own text, and the figures
+  // worked out from them (price per gallon, station price, savings) where they can be.
+  it.each<[unknown, string, number | undefined, string, string]>([
+    [0, '0', undefined, '', ''],
+    [12.5, '12.5', 36.51 / 12.5, '$3.02', '$1.25'],
+    [12.34567, '12.34567', 36.51 / 12.34567, '$3.06', '$1.23'],
+    [12.299999999999999, '12.299999999999999', 36.51 / 12.299999999999999, '$3.07', '$1.23'],
+    [9999, '9999', 36.51 / 9999, '$0.10', '$999.90'],
+    [9999.5, NO_FIGURE, 36.51 / 9999.5, '$0.10', '$999.95'],
+    [1e300, NO_FIGURE, 36.51 / 1e300, '', ''],
+    [-1, NO_FIGURE, undefined, '', ''],
+    [NaN, NO_FIGURE, undefined, '', ''],
+    [Infinity, NO_FIGURE, undefined, '', ''],
+    [1e-7, '0.0000001', undefined, '', ''],
+    ['12.5', NO_FIGURE, undefined, '', ''],
+  ])('shows %j gallons as %j, at %s a gallon, with a station price of %j and savings of %j', (fuelDispensed, gallons, pricePerGallon, stationPrice, savings) => {
+    const figures = receiptFigures(completed({ fuelDispensed: fuelDispensed as number }))
+    expect(figures).toEqual({ gallons, pricePerGallon, total: '$36.51', stationPrice, savings })
   })
 
   it.each<[string, Partial<FuelRequestRecord> | null, { gallons: string; total: string }]>([
@@ -63,10 +83,6 @@ describe('receipt figures', () => {
     ['an absurd total', { saleTransaction: { amount: 1e300 } }, { gallons: '12.5', total: NO_FIGURE }],
     ['a total just above a million dollars', { saleTransaction: { amount: 999_999.995 } }, { gallons: '12.5', total: NO_FIGURE }],
     ['a negative total', { saleTransaction: { amount: -5 } }, { gallons: '12.5', total: NO_FIGURE }],
-    ['a tiny gallon count', { fuelDispensed: 1e-7 }, { gallons: NO_FIGURE, total: '$36.51' }],
-    ['five decimals of gallons', { fuelDispensed: 12.34567 }, { gallons: NO_FIGURE, total: '$36.51' }],
-    ['five integer digits of gallons', { fuelDispensed: 10_000 }, { gallons: NO_FIGURE, total: '$36.51' }],
-    ['negative gallons', { fuelDispensed: -2 }, { gallons: NO_FIGURE, total: '$36.51' }],
     ['a price per gallon of a hundred dollars', { fuelDispensed: 0.5, saleTransaction: { amount: 50 } }, { gallons: '0.5', total: '$50.00' }],
   ])('with %s leaves out what cannot be worked out', (_case, fields, shown) => {
     const figures = receiptFigures(fields === null ? null : completed(fields))
@@ -230,6 +246,17 @@ describe('the receipt on screen', () => {
       'The nearest gas stations are charging approximately $3.02 per gallon. You saved $1.25 with Corvane today!',
     )
     expect(wrapper.text()).toContain('Check your email for a detailed reciept.')
+  })
+
+  it('shows gallons of many decimals whole, on one line, with the figures worked out from them', async () => {
+    const wrapper = await shown(completed({ fuelDispensed: 12.299999999999999 }))
+    const gallons = wrapper.find('.fuel-receipt__gallons')
+    expect(gallons.text()).toBe('12.299999999999999')
+    expect(gallons.attributes('style')).toContain('--figure-chars: 18')
+    expect(wrapper.find('.fuel-receipt__price .cv-fuel-cost').text()).toBe('$297')
+    expect(wrapper.find('.fuel-receipt__savings').text()).toBe(
+      'The nearest gas stations are charging approximately $3.07 per gallon. You saved $1.23 with Corvane today!',
+    )
   })
 
   it.each<[string, Partial<FuelRequestRecord>]>([

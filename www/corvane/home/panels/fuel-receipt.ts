@@ -7,6 +7,7 @@ import type { UiKit } from '../../../platform/ui-kit'
 import { isOutcomeUnknown, outcomeOf, type CustomerService, type FuelRequestRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import { currency, finite, STATION_MARKUP } from './currency'
+import { plainDecimal } from './decimal-text'
 import type { PanelMap } from './map-host'
 
 export const FEEDBACK_NOT_SENT = 'Feedback Not Sent'
@@ -16,7 +17,7 @@ export const FEEDBACK_KEPT = 'Your comments are kept: tap "Leave Feedback" to se
 export const NO_FIGURE = '—'
 
 export interface ReceiptFigures {
-  /** The gallons as the server gave them, not rounded. */
+  /** The gallons as the server gave them, in plain decimal text, not rounded. */
   gallons: string
   /** Dollars per gallon, for `cvFuelCost`; nothing when it cannot be worked out. */
   pricePerGallon: number | undefined
@@ -41,19 +42,18 @@ export interface FuelReceiptDeps {
 }
 
 /**
- * What the receipt shows at most. The gallons circle holds four integer digits and four decimals
- * and the price circle two dollar digits with their cents; a total beyond a million dollars is a
- * fault of the record, not a delivery. A figure outside these bounds is shown as missing, so the
- * screen never carries a 405-character total, an exponent or a bare "$".
+ * What the receipt shows at most. The price circle holds two dollar digits with their cents, and
+ * a total beyond a million dollars is a fault of the record, not a delivery. A figure outside
+ * these bounds is shown as missing, so the screen never carries a 405-character total, an
+ * exponent or a bare "$".
  */
-const GALLONS_TEXT = /^\d{1,4}(?:\.\d{1,4})?$/
+export const MAX_GALLONS = 9999
 export const MAX_TOTAL_CENTS = 99_999_999
 export const MAX_PRICE_CENTS = 99_99
 
-/** The gallons as the server gave them, when their plain decimal text fits the receipt. */
-function shownGallons(value: unknown): number | undefined {
-  const gallons = finite(value)
-  return gallons !== undefined && GALLONS_TEXT.test(String(gallons)) ? gallons : undefined
+/** The gallons in plain decimal text, unrounded, from zero up to `MAX_GALLONS`. */
+function gallonsText(gallons: number | undefined): string {
+  return (gallons !== undefined && gallons >= 0 && gallons <= MAX_GALLONS && plainDecimal(gallons)) || NO_FIGURE
 }
 
 /** Dollars from zero up to `maxCents` once rounded to the cent, else undefined. */
@@ -68,16 +68,18 @@ function shownDollars(value: number | undefined, maxCents: number): number | und
  * rather than shown as "NaN", "$Infinity" or a line of digits.
  */
 export function receiptFigures(request: FuelRequestRecord | null | undefined): ReceiptFigures {
-  const gallons = shownGallons(request?.fuelDispensed)
+  // The gallons count in the other figures even where their own text cannot be shown.
+  const gallons = finite(request?.fuelDispensed)
   const amount = shownDollars(finite(request?.saleTransaction?.amount), MAX_TOTAL_CENTS)
   const pricePerGallon = gallons !== undefined && gallons > 0 && amount !== undefined ? shownDollars(amount / gallons, MAX_PRICE_CENTS) : undefined
-  const compared = pricePerGallon !== undefined && gallons !== undefined
+  const savings = gallons !== undefined ? shownDollars(gallons * STATION_MARKUP, MAX_TOTAL_CENTS) : undefined
+  const compared = pricePerGallon !== undefined && savings !== undefined
   return {
-    gallons: gallons === undefined ? NO_FIGURE : String(gallons),
+    gallons: gallonsText(gallons),
     pricePerGallon,
     total: amount === undefined ? NO_FIGURE : currency(amount),
     stationPrice: compared ? currency(pricePerGallon + STATION_MARKUP) : '',
-    savings: compared ? currency(gallons * STATION_MARKUP) : '',
+    savings: compared ? currency(savings) : '',
   }
 }
 

@@ -27,11 +27,28 @@ describe('cardFieldMap', () => {
     ['CVV and Expiration date do not match.', { cvv: 'CVV and Expiration date do not match.' }],
     ['Expiration date is invalid!', { expiration: 'Expiration date is invalid!' }],
     ['Expiration date is old. Expiration date is wrong.', { expiration: ' Expiration date is wrong.' }],
-    ['cvv is lower case. credit card number too.', {}],
-    ['Credit card number is invalid', {}],
-    ['Do not honor. Credit card number is invalid.', { cardNumber: ' Credit card number is invalid.' }],
-  ])('%j gives %j', (message, map) => {
+  ])('puts the sentences of %j under the fields they name: %j', (message, map) => {
     expect(cardFieldMap(message)).toEqual(map)
+  })
+
+  it.each([
+    ['Card declined.', { error: 'Card declined.' }],
+    ['Do Not Honor', { error: 'Do Not Honor' }],
+    ['Insufficient Funds. Call your bank', { error: 'Insufficient Funds. Call your bank' }],
+    ['Do not honor. Credit card number is invalid.', { cardNumber: ' Credit card number is invalid.', error: 'Do not honor.' }],
+    [
+      'Processor declined. CVV verification failed. Try another card!',
+      { cvv: ' CVV verification failed.', error: 'Processor declined. Try another card!' },
+    ],
+    // The markers are case-sensitive, and a field's name without an end mark is no sentence about it.
+    ['cvv is lower case. credit card number too.', { error: 'cvv is lower case. credit card number too.' }],
+    ['Credit card number is invalid', { error: 'Credit card number is invalid' }],
+  ])('lists what names no field under error: %j gives %j', (message, map) => {
+    expect(cardFieldMap(message)).toEqual(map)
+  })
+
+  it.each([undefined, null, 42, '', '  ', '...', 'Expiration date is invalid. '])('gives no error entry for %j, which holds no further reason', (message) => {
+    expect(cardFieldMap(message)).not.toHaveProperty('error')
   })
 
   it('gives an empty map when there is no message', () => {

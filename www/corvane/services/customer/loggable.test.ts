@@ -31,7 +31,9 @@ describe('loggableFailure', () => {
 describe('loggableCardFailure', () => {
   it.each([
     ['a refusal under two fields', { cardNumber: 'Credit card number is invalid.', cvv: ' CVV verification failed.' }, 'Credit card number is invalid. CVV verification failed.'],
-    ['a refusal that names no field', {}, 'no reason was given'],
+    ['a refusal without a reason', {}, 'no reason was given'],
+    ['a declined card, whose reason names no field', { error: 'Card declined.' }, 'Card declined.'],
+    ['a refusal under a field and one beside them', { cvv: ' CVV verification failed.', error: 'Do Not Honor' }, 'CVV verification failed. Do Not Honor'],
     ['a failed client-token request', { status: 503, statusText: 'Down', data: { error: { message: 'Payments are down' } }, config: { method: 'GET', url: 'u', headers: { authorization: 'tok' } } }, { status: 503, statusText: 'Down', data: { error: { message: 'Payments are down' } }, config: { method: 'GET', url: 'u' } }],
     ['texts under keys that are no card field', { password: 'pw', cvv: 'CVV verification failed.' }, {}],
   ])('shows %s', (_name, failure, logged) => {

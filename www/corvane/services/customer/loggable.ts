@@ -23,11 +23,11 @@ export function loggableFailure(failure: unknown): unknown {
   return out
 }
 
-const CARD_FIELDS: ReadonlySet<string> = new Set(['cardNumber', 'expiration', 'cvv'])
+const CARD_MAP_KEYS: ReadonlySet<string> = new Set(['cardNumber', 'expiration', 'cvv', 'error'])
 
-/** What a card refusal holds: at most one of the server's sentences under each card field. */
+/** What a card refusal holds: at most one of the server's sentences under each card field, and the rest under `error`. */
 export function isCardFieldMap(value: unknown): value is Partial<Record<string, string>> {
-  return isObject(value) && !Array.isArray(value) && Object.entries(value).every(([key, text]) => CARD_FIELDS.has(key) && typeof text === 'string')
+  return isObject(value) && !Array.isArray(value) && Object.entries(value).every(([key, text]) => CARD_MAP_KEYS.has(key) && typeof text === 'string')
 }
 
 /**

@@ -252,3 +252,34 @@ describe('a session that ended', () => {
     expect(deps.overlay.hide).not.toHaveBeenCalled()
   })
 })
+
+describe('the reading part', () => {
+  afterEach(() => {
+    vi.doUnmock('./settling')
+    vi.resetModules()
+  })
+
+  it('that cannot load (the device is offline) leaves the outcome to the question; checking again loads it and reads', async () => {
+    // A module load runs on real time; nothing here waits on a timer.
+    vi.useRealTimers()
+    let offline = true
+    vi.resetModules()
+    vi.doMock('./settling', async (importOriginal) => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return importOriginal()
+    })
+    const { createLostAnswers: withoutReads } = await import('./lost-answers')
+    // The question's mark is the one of the modules loaded afresh.
+    const { checkAgainOf, isOutcomeUnknown } = await import('./outcome')
+    const unread = withoutReads({ timeoutMs: TIMEOUT, refused: (failure) => Promise.reject({ refused: failure }), ...deps })
+    const first: unknown = await unread.run(server.change('A')).catch((reason: unknown) => reason)
+    expect(isOutcomeUnknown(first)).toBe(true)
+    expect(deps.unknown).toHaveBeenCalled()
+    // Unread, but not forgotten: a new try would read first.
+    expect(unread.unsettled).toBe(1)
+
+    offline = false
+    expect(await checkAgainOf<string>(first)!()).toBe('done: A stored')
+    expect(server.sends).toEqual(['A'])
+  })
+})

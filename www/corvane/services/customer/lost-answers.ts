@@ -11,7 +11,7 @@
  * Everything here belongs to one session (one sign-in): what comes back after the session
  * ended changes nothing, and its entries go with it.
  */
-import { isUnknownOutcome } from './outcome'
+import { isUnknownOutcome, outcomeUnknown } from './outcome'
 
 /** One sign-in; only its identity counts. */
 export type Session = object
@@ -79,7 +79,11 @@ export interface Task<A, R> {
   entries: Map<string, Entry>
   /** Whether the session the change started in still holds. */
   live(): boolean
+  /** The change's answer was lost: it stays unsettled until the server tells. */
+  lost(failure: unknown): Promise<R>
 }
+
+type Settling = typeof import('./settling')
 
 const noop = (): void => {}
 
@@ -96,28 +100,43 @@ export const ended = (): Promise<never> => quiet(Promise.reject())
 export const met = (task: Task<unknown, unknown>): [string, Entry][] =>
   [...task.entries].filter(([key, entry]) => key === task.change.key || (task.change.family !== undefined && entry.family === task.change.family))
 
-/** Sends the change once; a lost answer goes to `lost`, in the session the change started in. */
-export function send<A, R>(task: Task<A, R>, lost: (failure: unknown) => Promise<R>): Promise<R> {
+/** Sends the change once, in the session it started in. */
+export function send<A, R>(task: Task<A, R>): Promise<R> {
   return task.change.send().then(
-    (answer) => (task.live() ? done(task, answer, lost) : ended()),
-    (failure: unknown) => (!task.live() ? ended() : isUnknownOutcome(failure) ? lost(failure) : task.change.fail(failure)),
+    (answer) => (task.live() ? done(task, answer) : ended()),
+    (failure: unknown) => (!task.live() ? ended() : isUnknownOutcome(failure) ? task.lost(failure) : task.change.fail(failure)),
   )
 }
 
-export function done<A, R>(task: Task<A, R>, answer: A, lost: (failure: unknown) => Promise<R>): Promise<R> {
+export function done<A, R>(task: Task<A, R>, answer: A): Promise<R> {
   // The change's last step may be a call of its own (the sign-in after an account creation):
   // its lost answer leaves the change as unsettled as the first call's would.
   return Promise.resolve()
     .then(() => task.change.done(answer))
-    .catch((failure: unknown) => (task.live() && isUnknownOutcome(failure) ? lost(failure) : Promise.reject(failure)))
+    .catch((failure: unknown) => (task.live() && isUnknownOutcome(failure) ? task.lost(failure) : Promise.reject(failure)))
 }
 
 export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
   let session: Session = {}
   const entries = new Map<string, Entry>()
   // The reads that settle a change come with the first lost answer, not with the first screen.
-  let reading: Promise<typeof import('./settling')> | undefined
-  const settling = () => (reading ??= import('./settling'))
+  let reading: Promise<Settling> | undefined
+
+  /** Goes on with the reading part; when it cannot load (offline), the question, whose check loads it again. */
+  function reads<A, R>(task: Task<A, R>, go: (part: Settling) => Promise<R>): Promise<R> {
+    return (reading ??= import('./settling')).then(go, () => {
+      reading = undefined
+      deps.unknown()
+      return Promise.reject(outcomeUnknown(() => quiet(reads(task, (part) => part.settle(task)))))
+    })
+  }
+
+  function lost<A, R>(task: Task<A, R>, failure: unknown): Promise<R> {
+    const { change } = task
+    if (!change.find) return change.fail(failure)
+    entries.set(change.key, { family: change.family, trustedAt: Date.now() + deps.timeoutMs, failure })
+    return reads(task, (part) => part.settle(task))
+  }
 
   return {
     get session() {
@@ -133,9 +152,8 @@ export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
     live: (candidate) => candidate === session,
     run<A, R>(change: Change<A, R>): Promise<R> {
       const own = session
-      const task: Task<A, R> = { change, deps, entries, live: () => own === session }
-      const lost = (failure: unknown): Promise<R> => settling().then((part) => part.lost(task, failure))
-      return quiet(met(task as Task<unknown, unknown>).length > 0 ? settling().then((part) => part.readFirst(task)) : send(task, lost))
+      const task: Task<A, R> = { change, deps, entries, live: () => own === session, lost: (failure) => lost(task, failure) }
+      return quiet(met(task as Task<unknown, unknown>).length > 0 ? reads(task, (part) => part.readFirst(task)) : send(task))
     },
   }
 }

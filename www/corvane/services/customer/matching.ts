@@ -35,6 +35,13 @@ export const sameRequest = (stored: FuelRequestRecord, sent: NewFuelRequest): bo
   isPoint(stored.location) &&
   metresBetween(stored.location, sent.location) <= SAME_PLACE_METRES
 
+/** Among the open requests the server holds: the one asked for, new to the app, and another one that stands in its way. */
+export function requestsOf(fresh: CustomerRecord, sent: NewFuelRequest, before: Set<string>): { asked?: FuelRequestRecord; earlier?: FuelRequestRecord } {
+  const open = (fresh.fuelRequests ?? []).filter(isOpen)
+  const asked = open.find((stored) => isNew(before, stored) && sameRequest(stored, sent))
+  return { asked, earlier: open.find((stored) => stored !== asked) }
+}
+
 /** Whether the server's record holds every edited field as the change sent it. */
 export const holdsEdits = (fresh: CustomerRecord, changed: CustomerRecord, edited: string[]): boolean =>
   edited.every((key) => (key === 'telephone' ? digitsOf(fresh[key]) === digitsOf(changed[key]) : same(fresh[key], changed[key])))
