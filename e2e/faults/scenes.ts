@@ -25,7 +25,7 @@ import {
   typeCard,
   wizardForm,
 } from '../session'
-import { PATIENCE, POLLED, SHOWN, type Context, type FailureKind, type Operation } from './table'
+import { GATEWAY_SHOWN, PATIENCE, POLLED, SHOWN, type Context, type FailureKind, type Operation } from './table'
 
 export const CLOSED = 'Corvane is closed for the night, but we\u2019ll be back up and running on the next business day at 6:00 AM.'
 
@@ -186,15 +186,14 @@ export async function newCardStoredAfterAll(ctx: Context, payment: Locator) {
 /** The three calls of card storing, and the error card's lines when one of them fails. */
 export const CARD_CALLS: { part: string; fault: Operation<unknown>['fault']; sentAs?: string; lines(kind: FailureKind): string[]; stores?: boolean }[] = [
   { part: 'the client token', fault: { method: 'GET', path: '/v1/PaymentMethods/getBraintreeToken' }, lines: (kind) => [SHOWN[kind]] },
-  // A failure without a sentence about a card field lists nothing under the title.
-  // The call that stores the card.
-  { part: 'the nonce', fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' }, lines: () => [], stores: true },
+  // The call that stores the card: the server's message is listed, a failure without one lists nothing.
+  { part: 'the nonce', fault: { method: 'POST', path: '/v1/PaymentMethods/createBraintreeCustomer' }, lines: (kind) => (kind === 'error' ? [SHOWN.error] : []), stores: true },
   {
     part: 'the payment gateway',
     fault: { method: 'POST', path: '/braintree/merchants/*/client_api/v1/payment_methods/credit_cards' },
     sentAs: '/merchants/*/client_api/v1/payment_methods/credit_cards',
-    // The gateway's failure names no card field either.
-    lines: () => [],
+    // The payment kit's own reason.
+    lines: (kind) => [GATEWAY_SHOWN[kind]],
   },
 ]
 

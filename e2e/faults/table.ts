@@ -50,6 +50,14 @@ export const KIND_NAMES: Record<FailureKind, string> = {
 export const CLIENT_ERROR = 'Client error. Please contact support.'
 /** The error card's line for each fault: the server's message, else the app's own text. */
 export const SHOWN: Record<FailureKind, string> = { error: 'Internal Server Error', malformed: CLIENT_ERROR, html: CLIENT_ERROR, drop: CLIENT_ERROR, hang: CLIENT_ERROR }
+/** The error card's line when the payment gateway meets the fault: the payment kit's own reason. */
+export const GATEWAY_SHOWN: Record<FailureKind, string> = {
+  error: 'Cannot contact the gateway at this time.',
+  malformed: 'The payment gateway answered without a card nonce.',
+  html: 'The payment gateway answered without a card nonce.',
+  drop: 'Cannot contact the gateway at this time.',
+  hang: 'Request timed out waiting for a reply.',
+}
 // The browser may retry a request whose connection broke; every try meets the fault until it is cleared.
 export const FAULT_TIMES = 5
 
