@@ -565,6 +565,11 @@ export interface ApiRequest {
   query: URLSearchParams
   body: unknown
   tokenId: string | undefined
+  /**
+   * Whose login the token was when the call arrived, for a call carried out later (a slow server
+   * checks the login on arrival); by default, whose it is now.
+   */
+  userId?: Id | null
 }
 
 export interface ApiAnswer {
@@ -595,7 +600,7 @@ export function handleApi(state: StandInState, request: ApiRequest, log: (line: 
       params,
       query: request.query,
       body: request.body,
-      userId: state.userIdForToken(request.tokenId),
+      userId: request.userId !== undefined ? request.userId : state.userIdForToken(request.tokenId),
       tokenId: request.tokenId,
       log,
     }

@@ -1,5 +1,5 @@
 // Typed client of the stand-in's control interface (/__control), for tests.
-import type { AnalyticsRecord, FaultSpec, FuelRequestRecord, Id, StandInSnapshot, VerificationCodeInfo } from './types'
+import type { AnalyticsRecord, CallRecord, FaultSpec, FuelRequestRecord, Id, StandInSnapshot, VerificationCodeInfo } from './types'
 
 export class StandInControl {
   /** `standInUrl` is the stand-in's address, e.g. http://127.0.0.1:4010. */
@@ -54,9 +54,19 @@ export class StandInControl {
     return (await this.call<{ id: number }>('POST', '/faults', spec)).id
   }
 
-  /** Disarms every fault and ends hung answers. */
+  /** Carries out the calls a "held" fault keeps waiting, and answers them; gives how many there were. */
+  async release(faultId: number): Promise<number> {
+    return (await this.call<{ released: number }>('POST', `/faults/${faultId}/release`)).released
+  }
+
+  /** Disarms every fault, ends hung answers and drops the calls kept waiting, undone. */
   async clearFaults(): Promise<void> {
     await this.call('DELETE', '/faults')
+  }
+
+  /** The API calls received since the last reset (preflights aside), in arrival order. */
+  async calls(): Promise<CallRecord[]> {
+    return (await this.call<{ calls: CallRecord[] }>('GET', '/calls')).calls
   }
 
   /** The analytics calls received since the last reset, decoded, in arrival order. */

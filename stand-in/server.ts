@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net'
 import { analyticsEndpoint, handleAnalytics } from './analytics'
 import { handleApi } from './api'
 import { cardImage, configurationFor, GatewayError, tokenizeCard } from './braintree'
-import { actsBeforeLoss, FaultBoard, type Fault } from './faults'
+import { actsAfterWait, actsBeforeLoss, FaultBoard, type Fault } from './faults'
 import { announcedTooLarge, answerPreflight, applyCors, HttpError, isExactlyJson, isOwnLoopbackHost, parseJsonBody, readBody, send } from './http'
 import { loadFixture, StandInState } from './state'
-import type { Fixture, RequestStatus } from './types'
+import type { CallRecord, Fixture, RequestStatus } from './types'
 import { handleDeployRequest, resetDeployFeed } from './deploy'
 
 export interface StandInOptions {
@@ -50,6 +50,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   let url = ''
   let port = 0
   let state: StandInState
+  /** The API calls since the last reset, in arrival order. */
+  let calls: CallRecord[] = []
+  // Each body is read once, however many steps ask for it.
+  const bodies = new WeakMap<IncomingMessage, Promise<string>>()
+  const bodyOf = (req: IncomingMessage): Promise<string> => {
+    let body = bodies.get(req)
+    if (!body) bodies.set(req, (body = readBody(req)))
+    return body
+  }
 
   const server = createServer((req, res) => {
     const started = Date.now()
@@ -70,7 +79,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       throw new HttpError(421, `This stand-in answers only as 127.0.0.1:${port}, localhost:${port} or [::1]:${port}`)
     }
     // Also where no body is read: a client still sending would see the early answer as a reset.
-    if (announcedTooLarge(req)) await readBody(req)
+    if (announcedTooLarge(req)) await bodyOf(req)
     let target: URL
     try {
       target = new URL(req.url ?? '/', url)
@@ -82,25 +91,34 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     // The update feed answers its own preflights, which allow the app's identity headers.
     if (handleDeployRequest(req, res, target)) return
 
+    // The token travels bare in "authorization", as the app's request hook sends it.
+    const tokenId = req.headers.authorization || undefined
+    // The login is checked on arrival, as a server does before it gets slow about the rest.
+    const userId = state.userIdForToken(tokenId)
+    if (path.startsWith('/v1/') && method !== 'OPTIONS') calls.push({ method, path, customerId: userId })
+
     const fault = faults.take(method, path)
     // A fault that lets the server act only takes the answer away: the call goes on below.
     if (fault && actsBeforeLoss(fault.kind)) faults.loseAnswer(fault.kind, req, res)
-    else if (fault) return applyFault(fault, req, res)
+    else if (fault && actsAfterWait(fault.kind)) {
+      // Read at once: its client may have gone by the time the call is carried out. A body that
+      // cannot be read is refused then, as any other.
+      bodyOf(req).catch(() => {})
+      if (!(await faults.wait(fault, res))) return
+    } else if (fault) return applyFault(fault, req, res)
     if (answerPreflight(req, res)) return
     applyCors(req, res)
 
     if (path.startsWith('/v1/')) {
-      const body = parseJsonBody(await readBody(req))
-      // The token travels bare in "authorization", as the app's request hook sends it.
-      const tokenId = req.headers.authorization || undefined
-      const answer = handleApi(state, { method, path: path.slice('/v1'.length), query: target.searchParams, body, tokenId }, log)
+      const body = parseJsonBody(await bodyOf(req))
+      const answer = handleApi(state, { method, path: path.slice('/v1'.length), query: target.searchParams, body, tokenId, userId }, log)
       return send(res, answer.status, answer.body)
     }
     if (path.startsWith('/braintree/')) return gateway(req, res, method, path.slice('/braintree'.length), target.searchParams)
     if (path === '/maps/api/js' && method === 'GET') return send(res, 200, mapsScript, 'application/javascript; charset=utf-8')
     const endpoint = analyticsEndpoint(path)
     if (endpoint) {
-      const answer = handleAnalytics(endpoint, target.searchParams, await readBody(req), state.analytics)
+      const answer = handleAnalytics(endpoint, target.searchParams, await bodyOf(req), state.analytics)
       return send(res, answer.status, answer.body, answer.contentType)
     }
     throw new HttpError(404, `Nothing here: ${method} ${path}`)
@@ -135,11 +153,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
           return send(res, 200, configurationFor(state, query.get('authorizationFingerprint')))
         }
         if (method === 'POST' && merchant[2] === 'payment_methods/credit_cards') {
-          return send(res, 201, tokenizeCard(state, parseJsonBody(await readBody(req))))
+          return send(res, 201, tokenizeCard(state, parseJsonBody(await bodyOf(req))))
         }
       }
       if (path === '/analytics' || path.startsWith('/analytics/')) {
-        await readBody(req)
+        await bodyOf(req)
         return send(res, 200, {})
       }
       const image = /^\/images\/([a-z-]+\.svg)$/.exec(path)
@@ -176,6 +194,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return send(res, 200, { ok: true })
     }
     if (route === 'GET /analytics') return send(res, 200, { records: state.analytics })
+    if (route === 'GET /calls') return send(res, 200, { calls })
+    const release = /^POST \/faults\/(\d+)\/release$/.exec(route)
+    if (release) return send(res, 200, { released: faults.release(Number(release[1])) })
     const move = /^POST \/fuelRequests\/([^/]+)\/status$/.exec(route)
     if (move) return send(res, 200, { fuelRequest: moveFuelRequest(move[1]!, body) })
     throw new HttpError(404, `No control operation ${route}`)
@@ -205,6 +226,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     faults.clear()
     resetDeployFeed()
     state = new StandInState(fixture, url)
+    calls = []
   }
 
   await new Promise<void>((resolve, reject) => {

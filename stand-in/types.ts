@@ -134,8 +134,11 @@ export interface ErrorBody {
  * (a captive portal's), "drop" breaks the connection and "hang" never answers: in each the call
  * is not carried out. "acted-drop" and "acted-hang" carry the call out and then lose the answer,
  * by a connection broken before the answer has arrived or by holding it until a reset.
+ * "acted-late" is a slow server: it holds the call for `delayMs` and only then carries it out and
+ * answers, so that a client whose time-out is shorter has given up before the record exists.
+ * "held" holds the call until the control interface releases it, then carries it out and answers.
  */
-export type FaultKind = 'error' | 'hang' | 'malformed' | 'html' | 'drop' | 'acted-drop' | 'acted-hang'
+export type FaultKind = 'error' | 'hang' | 'malformed' | 'html' | 'drop' | 'acted-drop' | 'acted-hang' | 'acted-late' | 'held'
 
 export interface FaultSpec {
   /** HTTP method to match; "*" or absent matches every method but OPTIONS (preflights stay answered). */
@@ -149,6 +152,19 @@ export interface FaultSpec {
   message?: string
   /** How many matching calls the fault hits; 1 by default. */
   times?: number
+  /** For "acted-late": how long after its arrival the call is carried out, in milliseconds. */
+  delayMs?: number
+  /** The id of another fault: this one hits nothing until that one has hit a call. */
+  after?: number
+}
+
+/** A call the stand-in received on its API, as its request log keeps it. */
+export interface CallRecord {
+  method: string
+  /** The URL path, without the query. */
+  path: string
+  /** The customer whose login the call carried, or null for none (or one the stand-in does not know). */
+  customerId: Id | null
 }
 
 export interface VerificationCodeInfo {
