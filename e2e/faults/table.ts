@@ -72,8 +72,9 @@ export const EXPECTED_ERRORS = [
   // A failed answer or an ErrorObject, logged as it stands.
   /^\{(?:status|error): /,
 ]
-export const unexpectedErrors = (entries: ConsoleEntry[]) =>
-  entries.filter((entry) => entry.type === 'error' && !EXPECTED_ERRORS.some((pattern) => pattern.test(entry.text))).map((entry) => entry.text)
+/** The console errors that none of EXPECTED_ERRORS, nor of a scenario's own `more`, accounts for. */
+export const unexpectedErrors = (entries: ConsoleEntry[], more: readonly RegExp[] = []) =>
+  entries.filter((entry) => entry.type === 'error' && ![...EXPECTED_ERRORS, ...more].some((pattern) => pattern.test(entry.text))).map((entry) => entry.text)
 
 export interface Context {
   page: Page

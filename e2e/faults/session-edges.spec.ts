@@ -4,29 +4,11 @@
 // screen, no record twice on the stand-in, nothing typed lost, no busy overlay left and no
 // uncaught error.
 import type { Page } from '@playwright/test'
-import type { StandInControl } from '../stand-in/control'
-import type { FaultSpec, FuelRequestRecord } from '../stand-in/types'
-import { expect, test, type ConsoleEntry } from './fixtures'
-import { E2E_HTTP_TIMEOUT_MS } from './harness.mjs'
-import { alertButton, api, apiLogin, askForFillUp, JANE, keepLoginForRun, openHome, requestButton, SAM, SETTLED } from './session'
-
-/** A request left without an answer has failed by then, and what follows has been drawn. */
-const PATIENCE = { timeout: E2E_HTTP_TIMEOUT_MS + 7_000 }
-
-// Copied from the fault table (e2e/faults.spec.ts): the console errors the app writes on purpose
-// about a failed call, and the browser's own reports of one.
-const EXPECTED_ERRORS = [
-  /^Failed to load resource: /,
-  /^Error in customer service /,
-  // A failed answer or an ErrorObject, logged as it stands.
-  /^\{(?:status|error): /,
-]
-const unexpectedErrors = (entries: ConsoleEntry[], more: RegExp[] = []) =>
-  entries
-    .filter((entry) => entry.type === 'error' && ![...EXPECTED_ERRORS, ...more].some((pattern) => pattern.test(entry.text)))
-    .map((entry) => entry.text)
-
-const activeTitle = (page: Page) => page.locator('.active-request .active-request__title')
+import type { FaultSpec } from '../../stand-in/types'
+import { expect, test } from '../fixtures'
+import { alertButton, askForFillUp, JANE, openHome, requestButton, SAM, SETTLED } from '../session'
+import { activeTitle, atReceipt } from './scenes'
+import { contextOf, faultTable, PATIENCE, unexpectedErrors } from './table'
 
 /** The map's first-use hint, shown after a sign-in through the form, out of the way. */
 async function dismissHint(page: Page) {
@@ -35,12 +17,7 @@ async function dismissHint(page: Page) {
   await expect(hint).toBeHidden()
 }
 
-/** Each test starts from the fixture: the tests repeat, and a request left open would refuse the next. */
-test.beforeEach(async ({ control }) => {
-  await control.reset()
-})
-
-test.describe('analytics storage after each sign-out', () => {
+faultTable('analytics storage after each sign-out', () => {
   // Sam, as the fixture holds him: what of him may be left on the device.
   const CUSTOMER = { id: SAM.id, email: SAM.email, firstName: 'Sam', lastName: 'Rivera' }
   const ANALYTICS = /\/(?:track|engage|groups)\/?(?:\?|$)/
@@ -168,7 +145,7 @@ test.describe('analytics storage after each sign-out', () => {
   }
 })
 
-test.describe('the overlay kit chunk failing once', () => {
+faultTable('the overlay kit chunk failing once', () => {
   test('"Request a Corva" does nothing on the failing tap, and asks the fuel-door question on the next', async ({ page, standIn, control, consoleMessages, pageErrors }) => {
     let failed = 0
     let loaded = 0
@@ -203,29 +180,11 @@ test.describe('the overlay kit chunk failing once', () => {
   })
 })
 
-test.describe('a feedback answer that comes after the receipt is gone', () => {
-  const AUSTIN = { lat: 30.4021, lng: -97.7265 }
+faultTable('a feedback answer that comes after the receipt is gone', () => {
   const FEEDBACK = 'Quick and friendly.'
 
-  // Copied from the fault table (e2e/faults.spec.ts): Jane's home with the receipt of a request just completed.
-  async function atReceipt(page: Page, control: StandInControl, standInUrl: string) {
-    const login = await apiLogin(standInUrl, JANE.email)
-    const made = await api<FuelRequestRecord>(
-      standInUrl,
-      'POST',
-      `/Customers/${JANE.id}/fuelRequests`,
-      { location: AUSTIN, serviceLocationId: 1, vehicleId: 1, timeSlot: 'anytime', status: 'ACTIVE', requestedAt: new Date().toISOString() },
-      login.id,
-    )
-    await control.setFuelRequestStatus(made.id, 'COMPLETE', { fuelDispensed: 10, amount: 34.5 })
-    await keepLoginForRun(page, login)
-    await page.goto('/#/home')
-    await expect(page.locator('.fuel-receipt__total')).toHaveText('$34.50', SETTLED)
-    return made
-  }
-
   test('leaves the new request on screen and marks nothing twice', async ({ page, standIn, control, consoleMessages, pageErrors }) => {
-    const receipt = await atReceipt(page, control, standIn.url)
+    const receipt = await atReceipt(contextOf({ page, control, standIn, consoleMessages }))
     const marks: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'PUT' && new URL(request.url()).pathname === `/v1/Customers/${JANE.id}/fuelRequests/${receipt.id}`) marks.push(request.url())
