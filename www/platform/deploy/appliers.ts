@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { lazyLoad } from '../lazy-load'
 import { DeployError } from './errors'
 import type { Manifest } from './manifest'
 
@@ -53,14 +54,7 @@ export function createBrowserApplier(): Applier {
  * fails is tried again at the next use.
  */
 export function lazyApplier(load: () => Promise<Applier>): Applier {
-  let loading: Promise<Applier> | undefined
-  const applier = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined
-      throw error
-    })
-    return loading
-  }
+  const applier = lazyLoad(load)
   return {
     supported: true,
     async markReady() {
