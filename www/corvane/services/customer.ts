@@ -40,7 +40,7 @@ import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
 export type * from './customer/records'
-export { askCheckAgain, checkAgainOf, isOutcomeUnknown, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, isSessionEnded, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
 export { earlierRequestOf, EARLIER_REQUEST_OPEN_TEXT } from './customer/earlier-request'
 
 

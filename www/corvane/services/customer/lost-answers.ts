@@ -93,7 +93,7 @@ export function quiet<T>(promise: Promise<T>): Promise<T> {
   return promise
 }
 
-/** What a change of an ended session ends with: no reason, as for a signed-out customer. */
+/** What a change of an ended session ends with: no reason, as for a signed-out customer (see `isSessionEnded`). */
 export const ended = (): Promise<never> => quiet(Promise.reject())
 
 /** The entries a change meets: its own, and those of its family. */
