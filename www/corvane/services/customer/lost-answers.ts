@@ -62,6 +62,8 @@ export interface LostAnswers {
   run<A, R>(change: Change<A, R>): Promise<R>
   /** How many changes wait for their outcome. */
   readonly unsettled: number
+  /** Whether the change with this key waits for its outcome. */
+  isUnsettled(key: string): boolean
 }
 
 export interface Entry {
@@ -145,6 +147,7 @@ export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
     get unsettled() {
       return entries.size
     },
+    isUnsettled: (key) => entries.has(key),
     begin() {
       session = {}
       entries.clear()
