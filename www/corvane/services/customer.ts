@@ -272,7 +272,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
   const change = <A, R>(operation: Operation<A, R>): Promise<R> => lostAnswers.run({ fail: handleCustomerError, ...operation })
 
   const cancellationKey = (requestId: Id | undefined) => `cancellation ${String(requestId)}`
-  /** The cancellations the customer asked for whose first answer has not come yet. */
+  /** The cancellations asked for whose call has not ended yet: answered, settled by a read, or left to the question. */
   const cancellationsSent = new Set<string>()
 
   function requireRecord(): CustomerRecord {
