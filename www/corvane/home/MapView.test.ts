@@ -62,7 +62,7 @@ beforeEach(() => {
           FSM,
           Geolocation: { getCurrentLocation: () => location },
           getServiceLocation: () => undefined,
-          customer: { _fuelRequest: null },
+          customer: { _fuelRequest: null, cancelling: () => false },
           fuelRequestStatus: { cancel: () => {} },
           $localStorage: storage,
           animate: { animate: () => Promise.resolve() },

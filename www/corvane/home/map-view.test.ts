@@ -98,7 +98,7 @@ interface Harness {
   drawn: () => FakeMap
   location: DeviceLocation
   areas: ServiceLocationObject[]
-  customer: { _fuelRequest: FuelRequestRecord | null | undefined }
+  customer: { _fuelRequest: FuelRequestRecord | null | undefined; cancelling(requestId: unknown): boolean }
   poller: { polling: boolean; cancel(): void }
   storage: MemoryStore
   animations: { target: unknown; props: AnimationProps; options: AnimationOptions }[]
@@ -125,7 +125,7 @@ function makeMapView(options: Options = {}): Harness {
     const centre = m.getCenter()
     return areas.find((a) => m.distanceBetween({ latitude: a.location.lat, longitude: a.location.lng }, centre) < a.radius)
   }
-  const customer = reactive({ _fuelRequest: options.fuelRequest ?? null }) as Harness['customer']
+  const customer = reactive({ _fuelRequest: options.fuelRequest ?? null, cancelling: () => false }) as Harness['customer']
   const poller = {
     polling: true,
     cancel() {
@@ -414,6 +414,16 @@ describe('map view: request news from the poller', () => {
       h.root.$broadcast('request:CANCELLED', { id: 9, status: 'CANCELLED' })
       expect(h.map.fsm.currentState).toBe('requestFuel')
       expect(h.alerts).toEqual([CANCELLED_ELSEWHERE])
+    })
+
+    it("is not announced for the customer's own cancellation still settling, which goes back to the request panel", async () => {
+      const h = await started({ fuelRequest: { id: 3, status: 'ACTIVE' } })
+      h.drawn().moveTo(CAMPUS)
+      h.map.fsm.setState('activeRequest')
+      h.customer.cancelling = (requestId) => requestId === 3
+      h.root.$broadcast('request:CANCELLED', { id: 3, status: 'CANCELLED' })
+      expect(h.map.fsm.currentState).toBe('requestFuel')
+      expect(h.alerts).toEqual([])
     })
 
     it('is not announced when the request panel already shows (the app cancelled it itself)', async () => {

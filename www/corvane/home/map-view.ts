@@ -106,7 +106,7 @@ export interface MapViewDeps {
   FSM: typeof FsmClass
   Geolocation: Pick<GeolocationService, 'getCurrentLocation'>
   getServiceLocation: GetServiceLocation
-  customer: Pick<CustomerService, '_fuelRequest'>
+  customer: Pick<CustomerService, '_fuelRequest' | 'cancelling'>
   fuelRequestStatus: Pick<FuelRequestStatus, 'cancel'>
   $localStorage: KeyValueStore
   animate: Animator
@@ -300,7 +300,8 @@ export function createMapViewCtrl(deps: MapViewDeps): MapViewController {
     if (fsm.currentState !== 'activeRequest' || shownRequestId === undefined || request?.id !== shownRequestId) return
     console.log('--> fuel request cancelled!')
     showServiceArea()
-    void deps.uiKit.alert(CANCELLED_ELSEWHERE)
+    // The customer's own cancellation, seen by the poller before its answer has settled, is no news to them.
+    if (!customer.cancelling(request.id)) void deps.uiKit.alert(CANCELLED_ELSEWHERE)
   }
 
   const map: MapViewController = reactive({

@@ -1220,6 +1220,59 @@ describe('answers lost after the server may have acted', () => {
     })
   })
 
+  describe("the customer's own cancellation, told from one made elsewhere", () => {
+    const MARK_CANCELLED = '/FuelRequests/r1/markCancelled'
+    const withOpenRequest = () => signedInWithServer({ fuelRequests: [{ id: 'r1', status: 'ACTIVE' }] })
+    const cancelOnServer = () => Object.assign(server.record.fuelRequests[0] as object, { status: 'CANCELLED' })
+
+    it('is theirs from its sending until its answer, and only for that request', async () => {
+      const customer = await withOpenRequest()
+      let answer!: (answer: FakeAnswer) => void
+      fetch.on('POST', MARK_CANCELLED, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)))
+      expect(customer.cancelling('r1')).toBe(false)
+      const cancelling = outcome(customer.cancelFuelRequest())
+      expect([customer.cancelling('r1'), customer.cancelling('r9')]).toEqual([true, false])
+      await settle()
+      answer({ body: { fuelRequest: { id: 'r1', status: 'CANCELLED' } } })
+      expect((await cancelling).ok).toBe(true)
+      expect(customer.cancelling('r1')).toBe(false)
+    })
+
+    it('is theirs no more once refused', async () => {
+      const customer = await withOpenRequest()
+      fetch.on('POST', MARK_CANCELLED, refusal('Request already in progress'))
+      expect((await outcome(customer.cancelFuelRequest())).ok).toBe(false)
+      expect(customer.cancelling('r1')).toBe(false)
+    })
+
+    it('stays theirs while a slow server may still store it, until the read that can tell', async () => {
+      const customer = await withOpenRequest()
+      fetch.on('POST', MARK_CANCELLED, () => {
+        setTimeout(cancelOnServer, 5000)
+        return 'network-error'
+      })
+      const cancelling = outcome(customer.cancelFuelRequest())
+      await vi.advanceTimersByTimeAsync(TIMEOUT - 1)
+      expect(customer.cancelling('r1')).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await cancelling).toEqual({ ok: true, value: null })
+      expect(customer.cancelling('r1')).toBe(false)
+    })
+
+    it('stays theirs while its outcome is unknown, after the question was closed, until a check settles it', async () => {
+      const customer = await withOpenRequest()
+      actsThenLoses('POST', MARK_CANCELLED, cancelOnServer)
+      server.reads = 'network-error'
+      const first = await outcome(customer.cancelFuelRequest())
+      const reason = (first as { reason: unknown }).reason
+      expect(isOutcomeUnknown(reason)).toBe(true)
+      expect(customer.cancelling('r1')).toBe(true)
+      server.reads = 'answer'
+      expect((await outcome(checkAgainOf<unknown>(reason)!())).ok).toBe(true)
+      expect(customer.cancelling('r1')).toBe(false)
+    })
+  })
+
   it('two vehicles whose outcomes are unknown, A then B, then A again: A is stored once', async () => {
     const customer = await signedInWithServer()
     const other = { ...vehicle, make: 'Kia', plate: 'EV2' }

@@ -40,7 +40,7 @@ import { CUSTOMER_OWNER, type QuickLoad } from './quick-load'
 
 export type { CardFieldMap } from './customer/card-field-map'
 export type * from './customer/records'
-export { askCheckAgain, checkAgainOf, isOutcomeUnknown, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
+export { askCheckAgain, checkAgainOf, isOutcomeUnknown, isSessionEnded, outcomeOf, OUTCOME_UNKNOWN_TEXT } from './customer/outcome'
 export { earlierRequestOf, EARLIER_REQUEST_OPEN_TEXT } from './customer/earlier-request'
 
 
@@ -74,6 +74,11 @@ export interface CustomerService {
 
   createFuelRequest(request: NewFuelRequest): Promise<FuelRequestRecord>
   cancelFuelRequest(): Promise<null>
+  /**
+   * Whether the customer asked for this request's cancellation and its outcome is not known yet:
+   * on its way, or its answer lost and not settled by a read.
+   */
+  cancelling(requestId: Id): boolean
   addFeedback(text: string): Promise<void>
   /** Fails at once, without a reason, unless the current request is complete. */
   markReceiptRead(): Promise<void>
@@ -265,6 +270,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
   })
 
   const change = <A, R>(operation: Operation<A, R>): Promise<R> => lostAnswers.run({ fail: handleCustomerError, ...operation })
+
+  const cancellationKey = (requestId: Id | undefined) => `cancellation ${String(requestId)}`
+  /** The cancellations asked for whose call has not ended yet: answered, settled by a read, or left to the question. */
+  const cancellationsSent = new Set<string>()
 
   function requireRecord(): CustomerRecord {
     if (!customerRecord) throw new Error('The customer service holds no signed-in customer')
@@ -556,8 +565,10 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         return quiet(Promise.reject(refusal))
       }
       type Cancelled = { fuelRequest?: FuelRequestRecord }
-      return change<Cancelled, null>({
-        key: `cancellation ${String(current.id)}`,
+      const key = cancellationKey(current.id)
+      cancellationsSent.add(key)
+      const cancelled = change<Cancelled, null>({
+        key,
         send: () => answerOf<Cancelled>(FuelRequest.markCancelled({ id: current.id })),
         find: () =>
           answerOf<FuelRequestRecord>(FuelRequest.findById({ id: current.id })).then((request) =>
@@ -572,6 +583,14 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
           return null
         },
       })
+      const answered = () => cancellationsSent.delete(key)
+      void cancelled.then(answered, answered)
+      return cancelled
+    },
+
+    cancelling: (requestId) => {
+      const key = cancellationKey(requestId)
+      return cancellationsSent.has(key) || lostAnswers.isUnsettled(key)
     },
 
     addFeedback(text) {

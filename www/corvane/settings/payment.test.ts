@@ -165,6 +165,42 @@ describe('payment', () => {
       expect(closes).toBe(1)
     })
 
+    describe("of the old card's deletion, once the new card is stored", () => {
+      /** The new card stored; the old card's deletion ends with an unknown outcome whose check finds the old card gone. */
+      async function deletionUnknown() {
+        typeCard()
+        const replacing = ctrl.replace()
+        await customer.cardStores[0]!.succeed(NEW_CARD)
+        await customer.cardDeletions[0]!.fail(outcomeUnknown(async () => {
+          customer._paymentMethods.splice(0, 1)
+          return {}
+        }))
+        expect(uiKit.confirms.map((confirm) => confirm.options.okText)).toEqual(['Check Again'])
+        expect(ctrl.submitting).toBe(true)
+        // In a box: an async function would wait for the replacement it returns.
+        return { replacing }
+      }
+
+      it('asks to check again; the check that finds it gone closes the page as a good replacement does', async () => {
+        const { replacing } = await deletionUnknown()
+        uiKit.answerConfirm(true)
+        await replacing
+        expect(customer._paymentMethods).toEqual([NEW_CARD])
+        expect(ctrl).toMatchObject({ paymentMethod: NEW_CARD, errors: null, isEditing: false, submitting: false })
+        expect(closes).toBe(1)
+        expect(console.error).not.toHaveBeenCalled()
+      })
+
+      it('closing the question leaves the page as after a failed deletion: the new card on file, said so, no second Save', async () => {
+        const { replacing } = await deletionUnknown()
+        uiKit.answerConfirm(false)
+        await replacing
+        expect(ctrl).toMatchObject({ paymentMethod: NEW_CARD, errors: { error: OLD_CARD_KEPT }, isEditing: false, showSave: false, submitting: false })
+        expect(customer.cardStores).toHaveLength(1)
+        expect(closes).toBe(0)
+      })
+    })
+
     it('closing the question keeps the form and the old card', async () => {
       typeCard()
       const replacing = ctrl.replace()

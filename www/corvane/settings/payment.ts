@@ -3,7 +3,7 @@
  * per customer, so a replacement stores the new card first and then deletes the old one.
  */
 import type { UiKit } from '../../platform/ui-kit'
-import { outcomeOf, type CardForm, type CustomerService, type PaymentMethodRecord } from '../services/customer'
+import { isOutcomeUnknown, outcomeOf, type CardForm, type CustomerService, type PaymentMethodRecord } from '../services/customer'
 import { loggableCardFailure, loggableFailure } from '../services/customer/loggable'
 import type { CreateErrorObject, ErrorObject } from '../services/error-object'
 import type { QuickLoad } from '../services/quick-load'
@@ -57,15 +57,14 @@ export function createPaymentCtrl({ customer, quickLoad, createErrorObject, moda
     return card?.value
   }
 
-  /** Deletes the cards the new one replaces; gives whether they are all gone. */
+  /** Deletes the cards the new one replaces; gives whether they are all gone. A deletion not known yet is asked about. */
   const removed = async (cards: (PaymentMethodRecord & { id: string | number })[]): Promise<boolean> => {
     for (const card of cards) {
-      try {
-        await customer.destroyPaymentMethodById(card.id)
-      } catch (failure) {
-        console.error('Error deleting old card', loggableFailure(failure))
-        return false
-      }
+      const gone = await outcomeOf(uiKit, customer.destroyPaymentMethodById(card.id), (failure) => {
+        // An unknown outcome is no error yet: the question that follows tells.
+        if (!isOutcomeUnknown(failure)) console.error('Error deleting old card', loggableFailure(failure))
+      })
+      if (!gone) return false
     }
     return true
   }

@@ -104,6 +104,16 @@ describe('vehicles', () => {
     expect(ctrl.vehicles).toHaveLength(2)
   })
 
+  it('takes an addition that ended with the session for no failure: it logs nothing, shows nothing and asks nothing', async () => {
+    fillAddForm()
+    const saving = ctrl.save()
+    await customer.upserts[0]!.fail(undefined)
+    await saving
+    expect(console.error).not.toHaveBeenCalled()
+    expect(ctrl).toMatchObject({ submitting: false, errors: null })
+    expect(uiKit.confirms).toEqual([])
+  })
+
   describe('an outcome the server could not tell yet', () => {
     const stored = { id: 3, make: 'Toyota', model: 'Camry', year: 2016, color: 'Red', plate: 'NEW-0001' }
 

@@ -48,7 +48,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function activePanel(fields: Record<string, unknown> = {}, cancelAnswer: FakeAnswer | undefined = undefined) {
+async function activePanel(fields: Record<string, unknown> = {}, cancelAnswer: FakeAnswer | Promise<FakeAnswer> | undefined = undefined) {
   panels = await signedInPanels(customerRecord({ vehicles: VEHICLES, ...fields }), (fetch) => {
     fetch.on('POST', '/Customers/7/fuelRequests', () => new Promise<FakeAnswer>((resolve) => (releaseCreation = resolve)))
     fetch.on('POST', /\/FuelRequests\/\d+\/markCancelled$/, (req) =>
@@ -134,7 +134,7 @@ it.each<[TimeSlot | undefined, string]>([
 })
 
 describe('cancellation', () => {
-  async function shownRequest(cancelAnswer?: FakeAnswer) {
+  async function shownRequest(cancelAnswer?: FakeAnswer | Promise<FakeAnswer>) {
     const opened = await activePanel({}, cancelAnswer)
     requestNow(opened.map)
     await answerCreation(created())
@@ -178,6 +178,20 @@ describe('cancellation', () => {
     expect(panels.uiKit.alerts).toEqual([{ title: 'Please Wait!', text }])
     expect(changes).toEqual([])
     expect(panels.customer._fuelRequest).toMatchObject({ id: 51 })
+  })
+
+  it('answered after the sign-out, it ended with the session: no alert, nothing logged, the map left alone', async () => {
+    let answer!: (answer: FakeAnswer) => void
+    const { ctrl, changes } = await shownRequest(new Promise<FakeAnswer>((resolve) => (answer = resolve)))
+    const cancelling = ctrl.cancelRequest()
+    panels.uiKit.answerConfirm(true)
+    await settle()
+    panels.customer.logout()
+    answer({ body: { fuelRequest: { id: 51, status: 'CANCELLED' } } })
+    await outcome(cancelling)
+    expect(panels.uiKit.alerts).toEqual([])
+    expect(errors.mock.calls.filter((call) => call.length === 1 && call[0] === undefined)).toEqual([])
+    expect(changes).toEqual([])
   })
 
   it('a second tap while the question is open asks nothing more', async () => {

@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { UiKit } from '../../../platform/ui-kit'
-import { askCheckAgain, earlierRequestOf, isOutcomeUnknown, type CustomerService, type FuelRequestRecord, type PaymentMethodRecord, type VehicleRecord } from '../../services/customer'
+import { askCheckAgain, earlierRequestOf, isOutcomeUnknown, isSessionEnded, type CustomerService, type FuelRequestRecord, type PaymentMethodRecord, type VehicleRecord } from '../../services/customer'
 import type { ErrorObject } from '../../services/error-object'
 import type { QuickLoad } from '../../services/quick-load'
 import type { MapState, PanelMap } from './map-host'
@@ -133,6 +133,7 @@ export function createActiveRequest({ customer, uiKit, quickLoad }: ActiveReques
       await cancelling
       return true
     } catch (failure) {
+      if (isSessionEnded(failure)) return false
       if (isOutcomeUnknown(failure)) {
         const check = await askCheckAgain<null>(uiKit, failure)
         return !!check && !disposed && cancelled(check())

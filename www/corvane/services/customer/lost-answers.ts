@@ -62,6 +62,8 @@ export interface LostAnswers {
   run<A, R>(change: Change<A, R>): Promise<R>
   /** How many changes wait for their outcome. */
   readonly unsettled: number
+  /** Whether the change with this key waits for its outcome. */
+  isUnsettled(key: string): boolean
 }
 
 export interface Entry {
@@ -93,7 +95,7 @@ export function quiet<T>(promise: Promise<T>): Promise<T> {
   return promise
 }
 
-/** What a change of an ended session ends with: no reason, as for a signed-out customer. */
+/** What a change of an ended session ends with: no reason, as for a signed-out customer (see `isSessionEnded`). */
 export const ended = (): Promise<never> => quiet(Promise.reject())
 
 /** The entries a change meets: its own, and those of its family. */
@@ -145,6 +147,7 @@ export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
     get unsettled() {
       return entries.size
     },
+    isUnsettled: (key) => entries.has(key),
     begin() {
       session = {}
       entries.clear()

@@ -43,6 +43,13 @@ export function checkAgainOf<T>(failure: unknown): (() => Promise<T>) | undefine
 export const isOutcomeUnknown = (failure: unknown): boolean => checkAgainOf(failure) !== undefined
 
 /**
+ * A change that ended with its session (the customer signed out while it was on its way): the
+ * service ends it without a reason, as every call of a signed-out customer. It is no failure
+ * of anything the screen still shows: nothing to report and nothing to ask.
+ */
+export const isSessionEnded = (failure: unknown): boolean => failure === undefined
+
+/**
  * For a screen, when `failure` is an unknown outcome: asks the customer whether to check again.
  * Gives the check to run when they want it; nothing when they close the question, or when the
  * failure is another one.
@@ -57,12 +64,14 @@ export async function askCheckAgain<T>(uiKit: Pick<UiKit, 'confirm'>, failure: u
 /**
  * For a screen: the value of `call`, or nothing when it failed. Each failure goes to
  * `failed` first; an outcome the server could not tell yet is then asked about, and the check
- * the customer asks for is waited for in the same way.
+ * the customer asks for is waited for in the same way. A change that ended with its session
+ * gives nothing and goes nowhere.
  */
 export async function outcomeOf<T>(uiKit: Pick<UiKit, 'confirm'>, call: Promise<T>, failed: (failure: unknown) => void): Promise<{ value: T } | undefined> {
   try {
     return { value: await call }
   } catch (failure) {
+    if (isSessionEnded(failure)) return undefined
     failed(failure)
     const check = await askCheckAgain<T>(uiKit, failure)
     return check ? outcomeOf(uiKit, check(), failed) : undefined
