@@ -1,6 +1,9 @@
 // Every published bundle is built with its own version here, so the running content knows which it is.
 import { version as contentVersion } from '../../../package.json'
-import { createDeploy, platformApplier, type Applier, type Deploy } from '../../platform/deploy'
+import type { Applier, Deploy } from '../../platform/deploy'
+// Not through the folder's index: that would bring the whole of live update onto the first screen.
+import { platformApplier } from '../../platform/deploy/appliers'
+import { createLazyDeploy } from '../../platform/deploy/lazy-deploy'
 import type { Module } from '../../platform/injector'
 import type { RootScope } from '../../platform/scope'
 import type { UiKit } from '../../platform/ui-kit'
@@ -87,7 +90,7 @@ export function registerLiveUpdate(mod: Module): Module {
     .factory('deployApplier', ['settings'], (settings: Settings) => platformApplier({ deadlineMs: settings.deployDeadlineMs }))
     // The identity is the one given to the app platform at configuration.
     .factory('deploy', ['appIdentity', 'settings', 'deployApplier'], (identity: AppIdentity, settings: Settings, applier: Applier) =>
-      createDeploy({
+      createLazyDeploy({
         appId: identity.appId,
         apiKey: identity.apiKey,
         updateUrl: settings.deployUrl,

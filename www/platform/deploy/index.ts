@@ -7,7 +7,7 @@
 import type { Applier, VerifiedBundle } from './appliers'
 import { DeployError } from './errors'
 import { compareVersions, isVersion, parseManifest, type Manifest } from './manifest'
-import { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, positive } from './limits'
+import { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, positive, WATCH_INTERVAL_MS } from './limits'
 import { transfer } from './transfer'
 import { importPublicKey, verifyBundle } from './verify'
 import { isSecureAddress } from '../secure-address'
@@ -16,14 +16,13 @@ export { createBrowserApplier, platformApplier } from './appliers'
 export type { Applier, DeviceApplierOptions, UpdaterPlugin, VerifiedBundle } from './appliers'
 export { DeployError, isDeployError, type DeployErrorKind } from './errors'
 export type { Manifest } from './manifest'
-export { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, RATE_WINDOW_MS } from './limits'
+export { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, RATE_WINDOW_MS, WATCH_INTERVAL_MS } from './limits'
+export { createLazyDeploy } from './lazy-deploy'
 
 /** Headers that identify the app to the feed. */
 export const APP_ID_HEADER = 'X-App-Id'
 export const API_KEY_HEADER = 'X-Api-Key'
 
-/** Pause between two looks at the feed while watching. */
-export const WATCH_INTERVAL_MS = 5 * 60_000
 
 export interface DeployOptions {
   appId: string

@@ -1,3 +1,5 @@
+/** Pause between two looks at the feed while watching. */
+export const WATCH_INTERVAL_MS = 5 * 60_000
 /** A feed or bundle request is given up after this long without data. */
 export const IDLE_TIMEOUT_MS = 30_000
 /**
