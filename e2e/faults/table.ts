@@ -1,6 +1,6 @@
 // The fault table's shared parts: the fault kinds and their names, the operations' shape, how a
 // scenario knows that its fault has hit, and what every scenario checks at its end. The scenarios
-// themselves are the spec files beside this one; their tally is kept in ./tally.ts.
+// themselves are the test files beside this one; their tally is kept in ./tally.ts.
 import type { Page, Request, Response } from '@playwright/test'
 import type { StandInControl } from '../../stand-in/control'
 import { compileGlob } from '../../stand-in/faults'
