@@ -3,6 +3,5 @@
  * load does not wait for: loaded here, those parts are ready when a test first asks for them.
  */
 import '../corvane/services/customer/card-storing'
-import '../corvane/services/customer/earlier-request'
 import '../corvane/services/customer/matching'
 import '../corvane/services/customer/settling'

@@ -17,8 +17,9 @@ import type { PaymentKit } from '../../platform/payment-kit'
 import type { ModelObject } from '../../platform/rest'
 import type { RootScope, ScopeEvent } from '../../platform/scope'
 import { loggableFailure, loggableRecord } from './customer/loggable'
-import { createLostAnswers, type Change } from './customer/lost-answers'
-import { digitsOf, editedFields, hasValue, idsOf, same } from './customer/fields'
+import { earlierRequestOpen } from './customer/earlier-request'
+import { createLostAnswers, ended, quiet, type Change } from './customer/lost-answers'
+import { digitsOf, editedFields, hasValue, idsOf, MARKERS, same, statusOf, STATUS_NOT_FOUND, STATUS_UNAUTHORIZED } from './customer/fields'
 import { isUnknownOutcome } from './customer/outcome'
 import type {
   CardForm,
@@ -189,26 +190,13 @@ export interface PaymentMethodModel {
   createBraintreeCustomer: Call
 }
 
-const MARKERS = new Set(['$promise', '$resolved'])
 const VEHICLE_FIELDS = ['id', 'make', 'model', 'year', 'color', 'plate'] as const
 const INCLUDED_LISTS = new Set(['vehicles', 'paymentMethods', 'fuelRequests'])
-const STATUS_UNAUTHORIZED = 401
-const STATUS_NOT_FOUND = 404
 
 const noop = (): void => {}
 const now = (): string => new Date().toISOString()
 
-/** The callers may ignore a result; its failure has been logged already. */
-function quiet<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(noop)
-  return promise
-}
-
-const signedOut = (): Promise<never> => quiet(Promise.reject())
-
 const answerOf = <T>(holder: ModelObject): Promise<T> => holder.$promise as Promise<T>
-
-const statusOf = (failure: unknown): unknown => (failure as { status?: unknown } | null | undefined)?.status
 
 /** A deletion the server answers with 404: the record is gone, which is what was asked for. */
 const goneIsDone = (deleting: Promise<unknown>): Promise<unknown> =>
@@ -382,7 +370,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
   }
 
   const service: CustomerService = reactive({
-    $promise: signedOut(),
+    $promise: ended(),
     _fuelRequest: undefined,
     _vehicles: [],
     _paymentMethods: [],
@@ -394,7 +382,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
     logout() {
       // What this customer's changes still on their way bring back belongs to nobody now.
       lostAnswers.begin()
-      service.$promise = signedOut()
+      service.$promise = ended()
       // A read of this customer's request still on its way must not reach the next customer.
       poller.reset()
       customerRecord = undefined
@@ -537,7 +525,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
         // The open request becomes the current one, and is not passed off as the new one.
         blocked: () => {
           const open = earlier
-          return open ? import('./customer/earlier-request').then(({ earlierRequestOpen }) => Promise.reject(earlierRequestOpen(makeCurrent(open)))) : undefined
+          return open ? Promise.reject(earlierRequestOpen(makeCurrent(open))) : undefined
         },
         done: (answer) => {
           const current = makeCurrent(answer)
@@ -616,7 +604,7 @@ export function createCustomerService(deps: CustomerServiceDeps): CustomerServic
       const current = service._fuelRequest
       if (!current || current.status !== 'COMPLETE') {
         console.error('Fuel request must be comcplete to mark read')
-        return signedOut()
+        return ended()
       }
       const record = requireRecord()
       const session = lostAnswers.session

@@ -13,11 +13,10 @@ import { importPublicKey, verifyBundle } from './verify'
 import { isSecureAddress } from '../secure-address'
 
 export { createBrowserApplier, platformApplier } from './appliers'
-export type { Applier, DeviceApplierOptions, UpdaterPlugin, VerifiedBundle } from './appliers'
+export type { Applier, UpdaterPlugin, VerifiedBundle } from './appliers'
 export { DeployError, isDeployError, type DeployErrorKind } from './errors'
 export type { Manifest } from './manifest'
 export { DEFAULT_DEADLINE_MS, DEFAULT_MAX_BUNDLE_BYTES, DEFAULT_MIN_BYTES_PER_SECOND, IDLE_TIMEOUT_MS, MAX_MANIFEST_BYTES, RATE_WINDOW_MS, WATCH_INTERVAL_MS } from './limits'
-export { createLazyDeploy } from './lazy-deploy'
 
 /** Headers that identify the app to the feed. */
 export const APP_ID_HEADER = 'X-App-Id'

@@ -15,7 +15,7 @@ export function createLazyDeploy(options: DeployOptions, load: () => Promise<Pic
   let loaded: Deploy | undefined
   const deploy = lazyLoad(async () => {
     const { createDeploy } = await load()
-    loaded ??= createDeploy(options)
+    loaded = createDeploy(options)
     return loaded
   })
 

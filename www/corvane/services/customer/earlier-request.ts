@@ -1,7 +1,7 @@
 /**
  * A fuel request that was not made because an earlier one is still open on the server: after a
- * lost answer the app makes no second open request, and says so. The service loads this
- * when it happens; the request panel, to show the request that stood in the way.
+ * lost answer the app makes no second open request, and says so; the request panel shows the
+ * request that stood in the way.
  */
 import type { ErrorObject } from '../error-object'
 

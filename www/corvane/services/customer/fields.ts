@@ -1,7 +1,13 @@
 /** Field values as the server may echo them, and the ones an account change alters. */
 import type { CustomerRecord } from './records'
 
-const MARKERS = new Set(['$promise', '$resolved'])
+/** What a model object carries beside its record's fields. */
+export const MARKERS = new Set(['$promise', '$resolved'])
+
+export const STATUS_UNAUTHORIZED = 401
+export const STATUS_NOT_FOUND = 404
+/** The HTTP status of a failed answer, if it is one. */
+export const statusOf = (failure: unknown): unknown => (failure as { status?: unknown } | null | undefined)?.status
 
 export const hasValue = (id: unknown): boolean => id !== undefined && id !== null && id !== ''
 

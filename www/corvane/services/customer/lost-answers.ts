@@ -11,6 +11,7 @@
  * Everything here belongs to one session (one sign-in): what comes back after the session
  * ended changes nothing, and its entries go with it.
  */
+import { lazyLoad } from '../../../platform/lazy-load'
 import { isUnknownOutcome, outcomeUnknown } from './outcome'
 
 /** One sign-in; only its identity counts. */
@@ -122,12 +123,11 @@ export function createLostAnswers(deps: LostAnswersDeps): LostAnswers {
   let session: Session = {}
   const entries = new Map<string, Entry>()
   // The reads that settle a change come with the first lost answer, not with the first screen.
-  let reading: Promise<Settling> | undefined
+  const reading = lazyLoad((): Promise<Settling> => import('./settling'))
 
   /** Goes on with the reading part; when it cannot load (offline), the question, whose check loads it again. */
   function reads<A, R>(task: Task<A, R>, go: (part: Settling) => Promise<R>): Promise<R> {
-    return (reading ??= import('./settling')).then(go, () => {
-      reading = undefined
+    return reading().then(go, () => {
       deps.unknown()
       return Promise.reject(outcomeUnknown(() => quiet(reads(task, (part) => part.settle(task)))))
     })

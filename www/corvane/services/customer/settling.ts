@@ -3,11 +3,8 @@
  * a new try of a change still unsettled. Loaded with the first of them.
  */
 import { done, ended, met, quiet, send, type Task } from './lost-answers'
+import { statusOf, STATUS_UNAUTHORIZED } from './fields'
 import { isUnknownOutcome, outcomeUnknown } from './outcome'
-
-const STATUS_UNAUTHORIZED = 401
-
-const statusOf = (failure: unknown): unknown => (failure as { status?: unknown } | null | undefined)?.status
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
