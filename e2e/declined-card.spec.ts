@@ -2,6 +2,7 @@
 // registration's card step and the payment settings list that reason under "Error", mark no field,
 // and keep the typed card.
 import type { Locator } from '@playwright/test'
+import { cardsOf } from './faults/scenes'
 import { expect, test } from './fixtures'
 import { A_VEHICLE, expectWizardStep, halfRegistered, headerButton, openHome, openSettingsPage, SETTLED, typeCard, wizardForm } from './session'
 
@@ -33,12 +34,12 @@ test.describe('a declined card', () => {
     await expect(form.locator('#registerPaymentErrors')).toHaveText('Error')
     await expect(form.getByRole('button', { name: 'Sign Up' })).toBeEnabled()
     await expect(page).toHaveURL(/#\/$/)
-    expect((await control.state()).paymentMethods.filter((card) => card.customerId === login.userId)).toEqual([])
+    expect(cardsOf(control, login.userId)).toEqual([])
   })
 
   test('shows the reason in the payment settings, keeps the card typed and the stored card', async ({ page, control, standIn }) => {
     const login = await openHome(page, standIn.url)
-    const before = (await control.state()).paymentMethods.filter((card) => card.customerId === login.userId)
+    const before = cardsOf(control, login.userId)
     const payment = await openSettingsPage(page, 'payment')
     await headerButton(payment, 'Change').click()
     await typeCard(payment, DECLINED)
@@ -47,6 +48,6 @@ test.describe('a declined card', () => {
     await expectReasonShown(payment)
     await expect(payment.locator('.error-card__title')).toHaveText('Error')
     await expect(headerButton(payment, 'Save')).toBeEnabled()
-    expect((await control.state()).paymentMethods.filter((card) => card.customerId === login.userId)).toEqual(before)
+    expect(cardsOf(control, login.userId)).toEqual(before)
   })
 })

@@ -10,7 +10,7 @@
  * static-website containers) belongs to whichever customer asked for it; googleapis.com is not,
  * since the maps library itself is served from maps.googleapis.com.
  */
-export const SHARED_CONTENT_HOSTS: readonly string[] = [
+const SHARED_CONTENT_HOSTS: readonly string[] = [
   // Google Cloud Storage and Firebase's storage: every bucket, by path and as a subdomain.
   'storage.googleapis.com',
   'firebasestorage.googleapis.com',

@@ -11,7 +11,7 @@ export const actsBeforeLoss = (kind: FaultKind): kind is 'acted-drop' | 'acted-h
 export const actsAfterWait = (kind: FaultKind): kind is 'acted-late' | 'held' => kind === 'acted-late' || kind === 'held'
 
 /** Longer waits are refused: a test has given up long before. */
-export const MAX_DELAY_MS = 10 * 60 * 1000
+const MAX_DELAY_MS = 10 * 60 * 1000
 
 export interface Fault {
   id: number

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test'
 import type { FaultSpec } from '../../stand-in/types'
 import { expect, test } from '../fixtures'
-import { alertButton, askForFillUp, JANE, openHome, requestButton, SAM, SETTLED } from '../session'
+import { alertButton, askForFillUp, JANE, openHome, PASSWORD, requestButton, SAM, SETTLED } from '../session'
 import { activeTitle, atReceipt } from './scenes'
 import { contextOf, faultTable, PATIENCE, unexpectedErrors } from './table'
 
@@ -101,7 +101,7 @@ faultTable('analytics storage after each sign-out', () => {
       await page.goto('/')
       await page.locator('#signInButton').click()
       await page.getByLabel('Email').fill(CUSTOMER.email)
-      await page.getByLabel('Password').fill('corvane-demo')
+      await page.getByLabel('Password').fill(PASSWORD)
       const signedIn = page.waitForResponse((response) => new URL(response.url()).pathname === '/v1/Customers/login')
       await page.locator('.sign-in__submit').click()
       const token = ((await (await signedIn).json()) as { id: string }).id

@@ -2,6 +2,7 @@
 // that checks a lost one, arrives once the customer has gone, and the next customer to sign in
 // on the same device must meet nothing of it (lists, current request, the poller's reads).
 import type { Locator, Page } from '@playwright/test'
+import type { StandInControl } from '../../stand-in/control'
 import type { FuelRequestRecord } from '../../stand-in/types'
 import { expect, test } from '../fixtures'
 import { api, apiLogin, askForFillUp, expectSettingsPageClosed, headerButton, JANE, openHome, openSettingsPage, PASSWORD, SAM, SETTLED } from '../session'
@@ -39,8 +40,8 @@ async function samsOpenRequest(standInUrl: string): Promise<FuelRequestRecord> {
 }
 
 /** Resolves once the stand-in has a call of `method` on `path` waiting. */
-const received = (calls: () => Promise<{ method: string; path: string }[]>, method: string, path: RegExp) =>
-  expect.poll(async () => (await calls()).some((call) => call.method === method && path.test(call.path)), PATIENCE).toBe(true)
+const received = (control: StandInControl, method: string, path: RegExp) =>
+  expect.poll(async () => (await control.calls()).some((call) => call.method === method && path.test(call.path)), PATIENCE).toBe(true)
 
 faultTable('a change on its way at sign-out', () => {
   test('a fuel request answered after the sign-out: the next customer sees and polls only their own request', async ({ page, control, standIn, consoleMessages, pageErrors }) => {
@@ -49,7 +50,7 @@ faultTable('a change on its way at sign-out', () => {
     await openHome(page, standIn.url)
     const held = await control.injectFault({ method: 'POST', path: '/v1/Customers/*/fuelRequests', kind: 'held' })
     await askForFillUp(page)
-    await received(() => control.calls(), 'POST', /^\/v1\/Customers\/1\/fuelRequests$/)
+    await received(control, 'POST', /^\/v1\/Customers\/1\/fuelRequests$/)
     await signOut(page, requestMenu(page))
     const answered = page.waitForResponse((response) => response.url().includes('/fuelRequests') && response.request().method() === 'POST', PATIENCE)
     expect(await control.release(held)).toBe(1)
@@ -86,7 +87,7 @@ faultTable('a change on its way at sign-out', () => {
     const hit = faultHit(page, { fault: vehicle }, 'acted-drop')
     await headerButton(vehicles, 'Save').click()
     await hit
-    await received(() => control.calls(), 'GET', /^\/v1\/Customers\/1$/)
+    await received(control, 'GET', /^\/v1\/Customers\/1$/)
     await expect(page.locator('.quick-load')).toHaveCount(0)
     await vehicles.getByRole('button', { name: 'Back', exact: true }).click()
     await expectSettingsPageClosed(page, vehicles)

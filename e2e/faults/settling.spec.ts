@@ -16,10 +16,9 @@ import {
   dragMap,
   expectVehicleKept,
   fillAddForm,
-  newCardOnFile,
+  newCardStoredAfterAll,
   openRequestsOf,
   receiptFollows,
-  saveNewCard,
   vehicleAdded,
   vehiclesOf,
 } from './scenes'
@@ -168,8 +167,7 @@ faultTable('lost answers meet', () => {
     const payment = await atPaymentPage(ctx)
     const jane = await apiLogin(standIn.url, JANE.email)
     await api(standIn.url, 'DELETE', `/Customers/${JANE.id}/paymentMethods/1`, undefined, jane.id)
-    await saveNewCard(payment)
-    await newCardOnFile(ctx, payment)
+    await newCardStoredAfterAll(ctx, payment)
     await expectNothingLeft(ctx, pageErrors)
   })
 })

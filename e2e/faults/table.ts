@@ -35,7 +35,7 @@ export const LOSSES: readonly { kind: LossKind; title: string; unreadable?: bool
 ]
 
 /** The slow server's delay: the record is stored this long after the call arrived, a moment after the client has given up. */
-export const SLOW = { delayMs: E2E_HTTP_TIMEOUT_MS + 500 }
+const SLOW = { delayMs: E2E_HTTP_TIMEOUT_MS + 500 }
 
 /** The fault that makes `kind` on `call`: a slow server's with its delay. */
 export const lossOn = (call: { method: string; path: string }, kind: LossKind): FaultSpec =>
@@ -62,7 +62,7 @@ export const GATEWAY_SHOWN: Record<FailureKind, string> = {
 export const FAULT_TIMES = 5
 
 /** Console errors that the app writes on purpose about a failed call, and the browser's own reports of one. */
-export const EXPECTED_ERRORS = [
+const EXPECTED_ERRORS = [
   /^Failed to load resource: /,
   /^Error in customer service /,
   /^The company check failed/,
@@ -107,7 +107,7 @@ export interface Operation<S> {
 export const operation = <S>(op: Operation<S>) => op as Operation<unknown>
 
 /** The opening of each faulty body the stand-in sends. */
-export const FAULTY_BODY: Partial<Record<FaultKind, string>> = { malformed: '<html>', html: '<!doctype html>' }
+const FAULTY_BODY: Partial<Record<FaultKind, string>> = { malformed: '<html>', html: '<!doctype html>' }
 
 /** Resolves once the faulted exchange has ended in the browser as the fault makes it end. */
 export function faultHit(page: Page, { fault, sentAs }: Pick<Operation<unknown>, 'fault' | 'sentAs'>, kind: FaultKind): Promise<unknown> {

@@ -13,7 +13,7 @@ interface Entry {
   held: boolean
 }
 
-export function readTally(outputDir: string): { held: number; tried: number } {
+function readTally(outputDir: string): { held: number; tried: number } {
   const file = tallyFile(outputDir)
   const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : []
   const outcomes = new Map<string, boolean>()

@@ -216,7 +216,7 @@ export async function vehicleDeletedOnBack(ctx: Context, login: Login) {
  * Back on the vehicle step has deleted the account: the account step shows what was typed, no
  * account is left on the server, and Next makes it once more, once.
  */
-export async function accountDeletedOnBack({ page, control, standInUrl }: Context, form: Locator) {
+async function accountDeletedOnBack({ page, control, standInUrl }: Context, form: Locator) {
   await expectWizardStep(page, 'Account')
   await expectAccountKept(form)
   expect((await control.state()).customers.filter((customer) => customer.email === 'ada@acme.test')).toEqual([])

@@ -14,7 +14,7 @@ import type { MapState, PanelMap } from './map-host'
 export const PROCESSING_MS = 2000
 
 /** The title over the text that an earlier request is still open. */
-export const EARLIER_REQUEST_TITLE = 'Error'
+const EARLIER_REQUEST_TITLE = 'Error'
 
 export interface ActiveRequestCtrl {
   requesting: boolean

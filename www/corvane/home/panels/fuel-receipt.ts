@@ -53,7 +53,7 @@ export interface FuelReceiptDeps {
  * these bounds is shown as missing, so the screen never carries a 405-character total, an
  * exponent or a bare "$".
  */
-export const MAX_GALLONS = 9999
+const MAX_GALLONS = 9999
 export const MAX_TOTAL_CENTS = 99_999_999
 export const MAX_PRICE_CENTS = 99_99
 
