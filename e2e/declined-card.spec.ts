@@ -34,12 +34,12 @@ test.describe('a declined card', () => {
     await expect(form.locator('#registerPaymentErrors')).toHaveText('Error')
     await expect(form.getByRole('button', { name: 'Sign Up' })).toBeEnabled()
     await expect(page).toHaveURL(/#\/$/)
-    expect(cardsOf(control, login.userId)).toEqual([])
+    expect(await cardsOf(control, login.userId)).toEqual([])
   })
 
   test('shows the reason in the payment settings, keeps the card typed and the stored card', async ({ page, control, standIn }) => {
     const login = await openHome(page, standIn.url)
-    const before = cardsOf(control, login.userId)
+    const before = await cardsOf(control, login.userId)
     const payment = await openSettingsPage(page, 'payment')
     await headerButton(payment, 'Change').click()
     await typeCard(payment, DECLINED)
@@ -48,6 +48,6 @@ test.describe('a declined card', () => {
     await expectReasonShown(payment)
     await expect(payment.locator('.error-card__title')).toHaveText('Error')
     await expect(headerButton(payment, 'Save')).toBeEnabled()
-    expect(cardsOf(control, login.userId)).toEqual(before)
+    expect(await cardsOf(control, login.userId)).toEqual(before)
   })
 })
